@@ -1,0 +1,253 @@
+// Every preference in one record. Any file, however old or damaged, reads as a complete,
+// valid record: each field is checked on its own and falls back to its default.
+
+export type Appearance = 'system' | 'light' | 'dark';
+export type NotifyStyle = 'bubbles' | 'system';
+export type PillShow = 'always' | 'dictating' | 'hidden';
+export type Cleanup = 'none' | 'light' | 'medium';
+export type Place = 'dm' | 'channel' | 'email' | 'other';
+export type VoiceAnchor = (typeof VOICE_ANCHORS)[number];
+
+export const VOICE_ANCHORS = ['top-left', 'top-center', 'top-right', 'bottom-left', 'bottom-center', 'bottom-right'] as const;
+
+export const STYLE_CHOICES = {
+  dm: ['formal', 'casual', 'very-casual'],
+  channel: ['formal', 'casual', 'excited'],
+  email: ['formal', 'casual', 'excited'],
+  other: ['formal'],
+} as const satisfies Record<Place, readonly string[]>;
+
+export type Styles = { [P in Place]: (typeof STYLE_CHOICES)[P][number] };
+
+export interface Snippet {
+  say: string;
+  type: string;
+}
+
+export interface Prefs {
+  version: 2;
+  railOpen: boolean;
+  appearance: Appearance;
+  notifyStyle: NotifyStyle;
+  callCards: boolean;
+  sounds: boolean;
+  holdKey: string;
+  dictateShortcut: string;
+  pillShow: PillShow;
+  voiceAnchor: VoiceAnchor;
+  styles: Styles;
+  cleanup: Cleanup;
+  micId: string;
+  language: string;
+  dictionary: string[];
+  snippets: Snippet[];
+  pasteLastKey: string;
+  developer: boolean;
+  devRoot: string;
+  termFontSize: number;
+}
+
+export const DICTIONARY_MAX = 200;
+export const SNIPPETS_MAX = 100;
+export const WORD_MAX = 60;
+export const SAY_MAX = 80;
+export const TYPE_MAX = 4000;
+export const MIC_ID_MAX = 200;
+export const DEV_ROOT_MAX = 1024;
+export const TERM_FONT_MIN = 9;
+export const TERM_FONT_MAX = 28;
+export const TERM_FONT_DEFAULT = 13;
+export const HOLD_KEY_MAX = 40;
+export const SHORTCUT_MAX = 60;
+
+const DEFAULT_STYLES: Styles = { dm: 'casual', channel: 'formal', email: 'formal', other: 'formal' };
+
+const isMac = (platform: string): boolean => platform === 'darwin';
+
+export function defaultHoldKey(platform: string): string {
+  return isMac(platform) ? 'Fn' : 'Control+Meta';
+}
+
+export function defaultPrefs(platform: string): Prefs {
+  return {
+    version: 2,
+    railOpen: true,
+    appearance: 'system',
+    notifyStyle: 'bubbles',
+    callCards: true,
+    sounds: true,
+    holdKey: defaultHoldKey(platform),
+    dictateShortcut: 'Control+Shift+Space',
+    pillShow: 'always',
+    voiceAnchor: 'top-right',
+    styles: { ...DEFAULT_STYLES },
+    cleanup: 'light',
+    micId: '',
+    language: 'multi',
+    dictionary: [],
+    snippets: [],
+    pasteLastKey: isMac(platform) ? 'Control+Command+V' : 'Control+Alt+V',
+    developer: false,
+    devRoot: '',
+    termFontSize: TERM_FONT_DEFAULT,
+  };
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const oneOf = <T extends string>(v: unknown, allowed: readonly T[]): v is T => typeof v === 'string' && (allowed as readonly string[]).includes(v);
+const keyForm = (max: number) => (v: unknown): v is string => typeof v === 'string' && v.length >= 1 && v.length <= max && /^[A-Za-z0-9+]+$/.test(v);
+const holdKeyForm = keyForm(HOLD_KEY_MAX);
+const shortcutForm = keyForm(SHORTCUT_MAX);
+const LANGUAGE = /^(?:multi|[a-z]{2,5}(?:-[A-Za-z]{2,4})?)$/;
+const ABSOLUTE = /^(?:\/|[A-Za-z]:[\\/])/;
+
+const squash = (text: string): string => text.replace(/\s+/g, ' ').trim();
+
+function readDictionary(v: unknown): string[] {
+  if (!Array.isArray(v)) return [];
+  const seen = new Set<string>();
+  const words: string[] = [];
+  for (const entry of v) {
+    const word = typeof entry === 'string' ? squash(entry).slice(0, WORD_MAX) : '';
+    const key = word.toLowerCase();
+    if (!word || seen.has(key)) continue;
+    seen.add(key);
+    words.push(word);
+  }
+  return words.slice(-DICTIONARY_MAX);
+}
+
+function readSnippets(v: unknown): Snippet[] {
+  if (!Array.isArray(v)) return [];
+  const out: Snippet[] = [];
+  for (const entry of v) {
+    const o = isObject(entry) ? entry : {};
+    const say = typeof o.say === 'string' ? squash(o.say).slice(0, SAY_MAX) : '';
+    const type = typeof o.type === 'string' ? o.type.slice(0, TYPE_MAX) : '';
+    if (say && type) out.push({ say, type });
+    if (out.length === SNIPPETS_MAX) break;
+  }
+  return out;
+}
+
+function readStyles(v: unknown): Styles {
+  const styles = { ...DEFAULT_STYLES };
+  if (!isObject(v)) return styles;
+  for (const place of Object.keys(STYLE_CHOICES) as Place[]) {
+    const choice = v[place];
+    if (oneOf(choice, STYLE_CHOICES[place])) (styles as Record<Place, string>)[place] = choice;
+  }
+  return styles;
+}
+
+function readDevRoot(v: unknown): string {
+  if (typeof v !== 'string' || v.length > DEV_ROOT_MAX || /[\0\n\r]/.test(v)) return '';
+  return ABSOLUTE.test(v) ? v : '';
+}
+
+function readFontSize(v: unknown): number {
+  const size = typeof v === 'number' && Number.isFinite(v) ? Math.floor(v + 0.5) : TERM_FONT_DEFAULT;
+  return Math.min(TERM_FONT_MAX, Math.max(TERM_FONT_MIN, size));
+}
+
+const LEGACY_ANCHORS: Record<string, VoiceAnchor> = { left: 'bottom-left', center: 'bottom-center', right: 'bottom-right' };
+
+export function parsePrefs(value: unknown, platform: string = defaultPlatform()): Prefs {
+  const o = isObject(value) ? value : {};
+  const d = defaultPrefs(platform);
+  const bool = (v: unknown, fallback: boolean): boolean => (v === true || v === false ? v : fallback);
+  const legacyAnchor = typeof o.voiceAnchor === 'string' ? LEGACY_ANCHORS[o.voiceAnchor] : undefined;
+  return {
+    version: 2,
+    railOpen: bool(o.railOpen, d.railOpen),
+    appearance: oneOf(o.appearance, ['system', 'light', 'dark'] as const) ? o.appearance : d.appearance,
+    notifyStyle: o.notifyStyle === 'system' ? 'system' : 'bubbles',
+    callCards: bool(o.callCards, d.callCards),
+    sounds: bool(o.sounds, d.sounds),
+    holdKey: o.holdKey !== 'Escape' && holdKeyForm(o.holdKey) ? o.holdKey : d.holdKey,
+    dictateShortcut: shortcutForm(o.dictateShortcut) ? o.dictateShortcut : d.dictateShortcut,
+    pillShow:
+      o.voiceBar === false && o.pillShow === undefined
+        ? 'hidden'
+        : oneOf(o.pillShow, ['always', 'dictating', 'hidden'] as const)
+          ? o.pillShow
+          : d.pillShow,
+    voiceAnchor: legacyAnchor ?? (oneOf(o.voiceAnchor, VOICE_ANCHORS) ? o.voiceAnchor : d.voiceAnchor),
+    styles: readStyles(o.styles),
+    cleanup: oneOf(o.cleanup, ['none', 'light', 'medium'] as const) ? o.cleanup : d.cleanup,
+    micId: typeof o.micId === 'string' && o.micId.length <= MIC_ID_MAX ? o.micId : d.micId,
+    language: typeof o.language === 'string' && LANGUAGE.test(o.language) ? o.language : d.language,
+    dictionary: readDictionary(o.dictionary),
+    snippets: readSnippets(o.snippets),
+    pasteLastKey: shortcutForm(o.pasteLastKey) ? o.pasteLastKey : d.pasteLastKey,
+    developer: bool(o.developer, d.developer),
+    devRoot: readDevRoot(o.devRoot),
+    termFontSize: readFontSize(o.termFontSize),
+  };
+}
+
+// Pages have no process; they pass their platform explicitly.
+function defaultPlatform(): string {
+  const g = globalThis as { process?: { platform?: string } };
+  return g.process?.platform ?? 'linux';
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+export interface Area extends Point {
+  width: number;
+  height: number;
+}
+
+export function anchorFor(point: Point, area: Area): VoiceAnchor {
+  const tx = (point.x - area.x) / Math.max(1, area.width);
+  const ty = (point.y - area.y) / Math.max(1, area.height);
+  const row = ty < 0.5 ? 'top' : 'bottom';
+  const col = tx < 1 / 3 ? 'left' : tx > 2 / 3 ? 'right' : 'center';
+  return `${row}-${col}`;
+}
+
+export function anchorRow(anchor: string): 'top' | 'bottom' {
+  return anchor.startsWith('top') ? 'top' : 'bottom';
+}
+
+export function anchorCol(anchor: string): string {
+  const at = anchor.indexOf('-');
+  return at < 0 ? '' : anchor.slice(at + 1);
+}
+
+export const MAC_GLYPH: Readonly<Record<string, string>> = {
+  Control: '\u2303',
+  Ctrl: '\u2303',
+  Shift: '\u21E7',
+  Alt: '\u2325',
+  Option: '\u2325',
+  RightAlt: 'Right \u2325',
+  Command: '\u2318',
+  Cmd: '\u2318',
+  Meta: '\u2318',
+  CmdOrCtrl: '\u2318',
+  CommandOrControl: '\u2318',
+  Fn: 'fn',
+  Space: 'Space',
+};
+
+/** The label a shortcut shows; `platform` is true for macOS, false for Windows, or a platform name. */
+export function shortcutLabel(accelerator: string, platform: boolean | string): string {
+  const os = platform === true ? 'darwin' : platform === false ? 'win32' : platform;
+  const parts = accelerator.split('+');
+  if (os === 'darwin') {
+    return parts.map((p) => (Object.hasOwn(MAC_GLYPH, p) ? MAC_GLYPH[p]! : p.toUpperCase())).join('');
+  }
+  const windows = os === 'win32';
+  return parts
+    .map((p) => {
+      if (p === 'Control' || p === 'CmdOrCtrl' || p === 'CommandOrControl') return 'Ctrl';
+      if (p === 'Meta' || p === 'Super') return windows ? 'Win' : 'Super';
+      if (p === 'RightAlt') return 'Right Alt';
+      return p;
+    })
+    .join('+');
+}
