@@ -1,5 +1,6 @@
 // The layer table: which folder of src/ may import what. One row per layer;
 // a layer's imports are checked against its row by the rule below.
+import fs from 'node:fs';
 import path from 'node:path';
 import { builtinModules } from 'node:module';
 
@@ -40,12 +41,17 @@ function verdict(file, spec, isType) {
   if (!from || !(from in LAYERS)) return null;
   const row = LAYERS[from];
   // The Electron preload of each bridge is the one page-side file that speaks to Electron.
-  if (from === 'bridges' && spec === 'electron' && path.basename(file) === 'electron-preload.ts') return null;
+  if (from === 'bridges' && spec === 'electron' && path.basename(file).startsWith('electron')) return null;
   if (spec.startsWith('.') || spec.startsWith('/')) {
-    const target = path.resolve(path.dirname(file), spec);
+    let target = path.resolve(path.dirname(file), spec);
+    if (fs.existsSync(target) && fs.statSync(target).isDirectory()) target = path.join(target, 'index');
     const to = layerOf(target);
     if (!to) return `${from} may not import from outside src (${spec})`;
     if (row.may.includes(to)) return null;
+    // The Electron composition root is the one controller file that picks the adapter.
+    if (from === 'main' && to === 'platform/electron' && path.basename(file) === 'entry.ts') return null;
+    // So is the headless preview, which starts the same controller on our own platform.
+    if (from === 'platform/headless' && to === 'main' && path.basename(file) === 'preview.ts') return null;
     if (row.typesOnly?.includes(to)) return isType ? null : `${from} may import ${to} for types only (${spec})`;
     return `${from} may not import ${to} (${spec})`;
   }

@@ -1,0 +1,4 @@
+import { cdpTransport } from '../cdp-transport';
+import { installChromeBridge } from './bridge';
+
+installChromeBridge(cdpTransport());

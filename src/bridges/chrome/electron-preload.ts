@@ -1,0 +1,4 @@
+import { electronTransport } from '../electron-transport';
+import { installChromeBridge } from './bridge';
+
+installChromeBridge(electronTransport());

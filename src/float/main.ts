@@ -1,0 +1,2 @@
+// This page's drawing arrives with its own bridge.
+export {};

@@ -1,0 +1,130 @@
+// The program's start: what happens before the platform is ready (moving the user-data
+// folder, the private scheme, the single-instance lock, queuing early links and files),
+// then the Shell's creation. Both composition roots run this same code.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Disposable, Platform } from '../platform';
+import { Shell } from './shell';
+import { CHROME_SCHEME, serveChrome } from './chrome-scheme';
+
+export const LINK_SCHEME = 'orvenna';
+export const LINK_PREFIX = 'orvenna://';
+export const APP_IDENTITY = 'com.orvenna.desktop';
+export const OPENED_FILES_MS = 150;
+export const DEV_SWITCH = '--qv-dev';
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+export class Lifecycle {
+  shell: Shell | null = null;
+  readonly earlyLinks: string[] = [];
+  readonly openedFiles: string[] = [];
+  private filesTimer: Disposable | null = null;
+  private readonly listeners: Disposable[] = [];
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly env: Environment,
+  ) {}
+
+  /** Runs the steps before readiness. False when another instance runs and this one quits. */
+  beforeReady(): boolean {
+    const { app, scheme } = this.platform;
+    const moved = this.env.ORVENNA_DESKTOP_USER_DATA;
+    if (moved) {
+      const folder = path.resolve(moved);
+      const documents = path.join(folder, 'Documents');
+      // The platform accepts only a folder that exists.
+      try {
+        fs.mkdirSync(documents, { recursive: true });
+      } catch {
+        // setFolder still records it; writes fail softly until the folder can be made
+      }
+      app.setFolder('userData', folder);
+      app.setFolder('documents', documents);
+    }
+    scheme.registerPrivileged(CHROME_SCHEME);
+    if (!app.requestSingleInstance()) {
+      app.quit();
+      return false;
+    }
+    this.listeners.push(
+      app.onOpenLink((link, event) => {
+        event.preventDefault();
+        this.deliverLink(link);
+      }),
+      app.onSecondInstance((argv) => {
+        this.shell?.show();
+        const link = argv.find((arg) => arg.startsWith(LINK_PREFIX));
+        if (link) this.deliverLink(link);
+      }),
+      app.onOpenFile((file, event) => {
+        event.preventDefault();
+        this.openedFiles.push(file);
+        this.filesTimer?.dispose();
+        this.filesTimer = this.platform.clock.after(OPENED_FILES_MS, () => this.flushFiles());
+      }),
+      app.onActivate(() => this.shell?.show()),
+      app.onBeforeQuit(() => this.shell?.markQuitting()),
+      app.onWillQuit(() => this.shell?.willQuit()),
+      // Closing every window never quits; only an explicit quit does.
+      app.onAllWindowsClosed(() => undefined),
+    );
+    return true;
+  }
+
+  /** Runs the steps once the platform is ready and starts the Shell. */
+  afterReady(): Shell {
+    const { app, scheme } = this.platform;
+    this.registerProtocol();
+    scheme.serve(CHROME_SCHEME, serveChrome(app.appFolder));
+    if (app.os === 'win32') app.setAppIdentity(APP_IDENTITY);
+    const shell = new Shell(this.platform, app.version);
+    this.shell = shell;
+    shell.start();
+    if (!app.packaged) app.expose('__orvennaShell', shell);
+    const own = app.argv.find((arg) => arg.startsWith(LINK_PREFIX));
+    if (own) this.earlyLinks.push(own);
+    for (const link of this.earlyLinks.splice(0)) shell.handleDeepLink(link);
+    if (this.openedFiles.length > 0) shell.addDroppedFiles(this.openedFiles.splice(0));
+    return shell;
+  }
+
+  deliverLink(link: string): void {
+    if (this.shell) this.shell.handleDeepLink(link);
+    else this.earlyLinks.push(link);
+  }
+
+  private flushFiles(): void {
+    this.filesTimer = null;
+    if (!this.shell || this.openedFiles.length === 0) return;
+    this.shell.addDroppedFiles(this.openedFiles.splice(0));
+  }
+
+  private registerProtocol(): void {
+    const { app } = this.platform;
+    if (app.packaged) {
+      app.registerLinkScheme(LINK_SCHEME);
+      return;
+    }
+    // A development build claims links only when asked, and starts itself the same way.
+    const argv = app.argv;
+    if (argv.includes(DEV_SWITCH) && argv.length >= 2 && argv[1] !== undefined) {
+      app.registerLinkScheme(LINK_SCHEME, { executable: app.executable, args: [path.resolve(argv[1])] });
+    }
+  }
+
+  dispose(): void {
+    this.filesTimer?.dispose();
+    for (const d of this.listeners.splice(0).reverse()) d.dispose();
+  }
+}
+
+/** Starts the application on a platform: the whole of the program's entry. */
+export async function launch(platform: Platform, env: Environment): Promise<Lifecycle | null> {
+  const lifecycle = new Lifecycle(platform, env);
+  if (!lifecycle.beforeReady()) return null;
+  await platform.app.whenReady();
+  lifecycle.afterReady();
+  return lifecycle;
+}

@@ -1,0 +1,365 @@
+// The production adapter: the port mapped onto Electron. Mapping only; the decisions
+// live in the controller. This is the only code that imports "electron".
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import electron from 'electron';
+import type {
+  AppPort, AppWindow, Clock, Disposable, FolderName, LaunchCommand, MessagePort, OsName, PageView, Platform, Preventable, Rect,
+  SchemePort, SchemeReply, Sender, Size, ThemePort, ThemeSource, TitleBarOverlay, ViewEvent, ViewOptions, WindowEvent, WindowOptions, WindowPort,
+} from '..';
+
+const { app, BaseWindow, WebContentsView, ipcMain, nativeTheme, net, protocol } = electron;
+type WebContents = Electron.WebContents;
+
+/** Adds a listener to an Electron emitter and returns its release. */
+function listen<A extends unknown[]>(emitter: NodeJS.EventEmitter, event: string, listener: (...args: A) => void): Disposable {
+  const l = listener as (...args: unknown[]) => void;
+  emitter.on(event, l);
+  return { dispose: () => void emitter.off(event, l) };
+}
+
+/**
+ * The web preferences of every page we make: sandboxed, isolated, without Node or
+ * webviews. Exported so the tests can hold the adapter to it.
+ */
+export function webPreferences(options: ViewOptions, preloadFolder: string): Electron.WebPreferences {
+  return {
+    sandbox: true,
+    contextIsolation: true,
+    nodeIntegration: false,
+    nodeIntegrationInWorker: false,
+    nodeIntegrationInSubFrames: false,
+    webviewTag: false,
+    webSecurity: true,
+    allowRunningInsecureContent: false,
+    safeDialogs: true,
+    navigateOnDragDrop: false,
+    spellcheck: false,
+    backgroundThrottling: !options.keepRunningHidden,
+    ...(options.partition ? { partition: options.partition } : {}),
+    ...(options.bridge ? { preload: path.join(preloadFolder, `${options.bridge}.js`) } : {}),
+  };
+}
+
+const FOLDERS: Record<FolderName, Parameters<typeof app.getPath>[0]> = {
+  userData: 'userData',
+  documents: 'documents',
+  temp: 'temp',
+  home: 'home',
+};
+
+class ElectronApp implements AppPort {
+  readonly os = process.platform as OsName;
+  get name(): string {
+    return app.getName();
+  }
+  get version(): string {
+    return app.getVersion();
+  }
+  get packaged(): boolean {
+    return app.isPackaged;
+  }
+  readonly argv = process.argv.slice();
+  readonly executable = process.execPath;
+  get appFolder(): string {
+    return app.getAppPath();
+  }
+  folder(which: FolderName): string {
+    return app.getPath(FOLDERS[which]);
+  }
+  setFolder(which: 'userData' | 'documents', absolutePath: string): void {
+    app.setPath(FOLDERS[which], absolutePath);
+  }
+  requestSingleInstance(): boolean {
+    return app.requestSingleInstanceLock();
+  }
+  whenReady(): Promise<void> {
+    return app.whenReady();
+  }
+  registerLinkScheme(scheme: string, launch?: LaunchCommand): boolean {
+    return launch ? app.setAsDefaultProtocolClient(scheme, launch.executable, launch.args) : app.setAsDefaultProtocolClient(scheme);
+  }
+  setAppIdentity(id: string): void {
+    app.setAppUserModelId(id);
+  }
+  activate(): void {
+    app.focus({ steal: true });
+  }
+  quit(): void {
+    app.quit();
+  }
+  expose(name: string, value: unknown): void {
+    (globalThis as Record<string, unknown>)[name] = value;
+  }
+  onOpenLink(listener: (link: string, event: Preventable) => void): Disposable {
+    return listen(app, 'open-url', (event: Preventable, url: string) => listener(url, event));
+  }
+  onOpenFile(listener: (file: string, event: Preventable) => void): Disposable {
+    return listen(app, 'open-file', (event: Preventable, file: string) => listener(file, event));
+  }
+  onSecondInstance(listener: (argv: string[]) => void): Disposable {
+    return listen(app, 'second-instance', (_event: unknown, argv: string[]) => listener(argv.slice()));
+  }
+  onActivate(listener: () => void): Disposable {
+    return listen(app, 'activate', () => listener());
+  }
+  onBeforeQuit(listener: () => void): Disposable {
+    return listen(app, 'before-quit', () => listener());
+  }
+  onWillQuit(listener: () => void): Disposable {
+    return listen(app, 'will-quit', () => listener());
+  }
+  onAllWindowsClosed(listener: () => void): Disposable {
+    return listen(app, 'window-all-closed', () => listener());
+  }
+}
+
+const NOT_FOUND = (): Response => new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain' } });
+
+class ElectronScheme implements SchemePort {
+  registerPrivileged(scheme: string): void {
+    protocol.registerSchemesAsPrivileged([
+      { scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: false, stream: true } },
+    ]);
+  }
+  serve(scheme: string, handler: (url: string) => SchemeReply | Promise<SchemeReply>): void {
+    protocol.handle(scheme, async (request) => {
+      let reply: SchemeReply;
+      try {
+        reply = await handler(request.url);
+      } catch {
+        return NOT_FOUND();
+      }
+      if (reply.kind === 'text') return new Response(reply.body, { status: reply.status, headers: { 'content-type': reply.type ?? 'text/plain' } });
+      try {
+        return await net.fetch(pathToFileURL(reply.path).toString());
+      } catch {
+        return NOT_FOUND();
+      }
+    });
+  }
+}
+
+class ElectronTheme implements ThemePort {
+  setSource(source: ThemeSource): void {
+    nativeTheme.themeSource = source;
+  }
+  dark(): boolean {
+    return nativeTheme.shouldUseDarkColors;
+  }
+  onChange(listener: () => void): Disposable {
+    return listen(nativeTheme, 'updated', () => listener());
+  }
+}
+
+const views = new Map<number, ElectronView>();
+
+class ElectronView implements PageView {
+  readonly id: number;
+  readonly native: Electron.WebContentsView;
+  private shown = true;
+
+  constructor(options: ViewOptions, preloadFolder: string) {
+    this.native = new WebContentsView({ webPreferences: webPreferences(options, preloadFolder) });
+    this.native.setBackgroundColor(options.background);
+    this.id = this.contents.id;
+    views.set(this.id, this);
+    this.contents.once('destroyed', () => views.delete(this.id));
+    // Nothing we make ever embeds a webview.
+    this.contents.on('will-attach-webview', (event) => event.preventDefault());
+    this.contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  }
+
+  get contents(): WebContents {
+    return this.native.webContents;
+  }
+  async load(url: string): Promise<void> {
+    await this.contents.loadURL(url);
+  }
+  url(): string {
+    return this.contents.isDestroyed() ? '' : this.contents.getURL();
+  }
+  setBounds(rect: Rect): void {
+    this.native.setBounds(rect);
+  }
+  bounds(): Rect {
+    return this.native.getBounds();
+  }
+  setVisible(visible: boolean): void {
+    this.shown = visible;
+    this.native.setVisible(visible);
+  }
+  isVisible(): boolean {
+    return this.shown;
+  }
+  setBackground(color: string): void {
+    this.native.setBackgroundColor(color);
+  }
+  focus(): void {
+    if (this.isAlive()) this.contents.focus();
+  }
+  isAlive(): boolean {
+    return !this.contents.isDestroyed() && !this.contents.isCrashed();
+  }
+  async capture(): Promise<Uint8Array> {
+    return (await this.contents.capturePage()).toPNG();
+  }
+  send(channel: string, message: unknown): void {
+    if (this.isAlive()) this.contents.send(channel, message);
+  }
+  onNavigate(listener: (url: string, event: Preventable) => void): Disposable {
+    return listen(this.contents, 'will-navigate', (event: Electron.Event<Electron.WebContentsWillNavigateEventParams>) => listener(event.url, event));
+  }
+  setOpenHandler(handler: (url: string) => 'allow' | 'deny'): void {
+    this.contents.setWindowOpenHandler(({ url }) => ({ action: handler(url) }));
+  }
+  onLoadFailed(listener: (code: number, description: string, url: string) => void): Disposable {
+    return listen(this.contents, 'did-fail-load', (_e: unknown, code: number, description: string, url: string, isMainFrame: boolean) => {
+      if (isMainFrame) listener(code, description, url);
+    });
+  }
+  on(event: ViewEvent, listener: () => void): Disposable {
+    const native = { 'load-start': 'did-start-loading', loaded: 'did-finish-load', gone: 'render-process-gone' }[event];
+    return listen(this.contents, native, () => listener());
+  }
+  destroy(): void {
+    if (!this.contents.isDestroyed()) this.contents.close();
+  }
+}
+
+class ElectronWindow implements AppWindow {
+  constructor(readonly native: Electron.BaseWindow) {}
+
+  show(): void {
+    this.native.show();
+  }
+  hide(): void {
+    this.native.hide();
+  }
+  focus(): void {
+    this.native.focus();
+  }
+  restore(): void {
+    this.native.restore();
+  }
+  maximize(): void {
+    this.native.maximize();
+  }
+  close(): void {
+    this.native.close();
+  }
+  isVisible(): boolean {
+    return this.native.isVisible();
+  }
+  isMinimized(): boolean {
+    return this.native.isMinimized();
+  }
+  isMaximized(): boolean {
+    return this.native.isMaximized();
+  }
+  isFocused(): boolean {
+    return this.native.isFocused();
+  }
+  isDestroyed(): boolean {
+    return this.native.isDestroyed();
+  }
+  normalBounds(): Rect {
+    return this.native.getNormalBounds();
+  }
+  contentSize(): Size {
+    const [width = 0, height = 0] = this.native.getContentSize();
+    return { width, height };
+  }
+  setBackground(color: string): void {
+    this.native.setBackgroundColor(color);
+  }
+  setTitleBarOverlay(overlay: TitleBarOverlay): void {
+    this.native.setTitleBarOverlay(overlay);
+  }
+  addView(view: PageView, index?: number): void {
+    this.native.contentView.addChildView((view as ElectronView).native, index);
+  }
+  removeView(view: PageView): void {
+    this.native.contentView.removeChildView((view as ElectronView).native);
+  }
+  views(): PageView[] {
+    return this.native.contentView.children
+      .map((child) => [...views.values()].find((v) => v.native === child))
+      .filter((v): v is ElectronView => v !== undefined);
+  }
+  onClose(listener: (event: Preventable) => void): Disposable {
+    return listen(this.native, 'close', (event: Preventable) => listener(event));
+  }
+  on(event: WindowEvent, listener: () => void): Disposable {
+    return listen(this.native, event, () => listener());
+  }
+}
+
+class ElectronWindows implements WindowPort {
+  constructor(private readonly preloadFolder: () => string) {}
+
+  createWindow(o: WindowOptions): AppWindow {
+    const native = new BaseWindow({
+      width: o.width,
+      height: o.height,
+      ...(o.x !== undefined && o.y !== undefined ? { x: o.x, y: o.y } : {}),
+      minWidth: o.minWidth,
+      minHeight: o.minHeight,
+      title: o.title,
+      backgroundColor: o.background,
+      show: false,
+      titleBarStyle: 'hidden',
+      ...(o.titleBar.style === 'inset' ? { trafficLightPosition: o.titleBar.buttons } : { titleBarOverlay: o.titleBar.overlay }),
+    });
+    return new ElectronWindow(native);
+  }
+
+  createView(options: ViewOptions): PageView {
+    return new ElectronView(options, this.preloadFolder());
+  }
+}
+
+/** The sender of an IPC event, identified by the view we made and the frame it came from. */
+export function senderOf(event: Electron.IpcMainEvent | Electron.IpcMainInvokeEvent): Sender {
+  const frame = event.senderFrame;
+  return {
+    view: views.get(event.sender.id) ?? null,
+    mainFrame: frame !== null && frame === event.sender.mainFrame,
+    url: frame?.url ?? '',
+  };
+}
+
+class ElectronMessages implements MessagePort {
+  on(channel: string, listener: (sender: Sender, message: unknown) => void): Disposable {
+    return listen(ipcMain, channel, (event: Electron.IpcMainEvent, message: unknown) => listener(senderOf(event), message));
+  }
+  handle(channel: string, handler: (sender: Sender, message: unknown) => unknown): Disposable {
+    ipcMain.handle(channel, (event, message: unknown) => handler(senderOf(event), message));
+    return { dispose: () => ipcMain.removeHandler(channel) };
+  }
+}
+
+class ElectronClock implements Clock {
+  now(): number {
+    return Date.now();
+  }
+  after(ms: number, callback: () => void): Disposable {
+    const timer = setTimeout(callback, ms);
+    return { dispose: () => clearTimeout(timer) };
+  }
+}
+
+export function createElectronPlatform(): Platform {
+  // No page we make may grow a webview or open windows unless its own rule allows it.
+  app.on('web-contents-created', (_event, contents) => {
+    contents.on('will-attach-webview', (event) => event.preventDefault());
+  });
+  return {
+    app: new ElectronApp(),
+    scheme: new ElectronScheme(),
+    theme: new ElectronTheme(),
+    windows: new ElectronWindows(() => path.join(app.getAppPath(), 'dist', 'preload')),
+    messages: new ElectronMessages(),
+    clock: new ElectronClock(),
+  };
+}

@@ -1,0 +1,279 @@
+// Browser-backed page views: real pages in Chromium driven through playwright-core.
+// One browser context per storage partition. Our private scheme is mapped onto an https
+// origin that only request routing answers, so our pages get a secure context and their
+// CSP's 'self'. The bridge runs in an isolated world and talks over a CDP binding.
+import fs from 'node:fs';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Rect, SchemeReply, ViewOptions } from '..';
+import { HeadlessView } from './windows';
+import type { MessageRouter } from './messages';
+
+export const WORLD = 'orvenna-bridge';
+export const BINDING = '__orvennaPost';
+const DEFAULT_PARTITION = '';
+
+export type SchemeHandler = (url: string) => SchemeReply | Promise<SchemeReply>;
+
+/** Where the Chromium binary is: CHROMIUM_PATH, or the first chromium on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const fromSetting = env.CHROMIUM_PATH;
+  if (fromSetting) {
+    if (!fs.existsSync(fromSetting)) throw new Error(`CHROMIUM_PATH names no file: ${fromSetting}`);
+    return fromSetting;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('/usr/bin/env', ['which', name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium was not found: install Debian\'s chromium package or set CHROMIUM_PATH');
+}
+
+export interface BrowserOptions {
+  /** Folder holding dist/preload, where the bridge scripts are. */
+  appFolder: string;
+  /** The private scheme's own origin (qvchrome://app) and the https origin it maps to. */
+  schemeOrigin: string;
+  mappedOrigin: string;
+  extraArgs?: string[];
+}
+
+export class HeadlessBrowser {
+  private browser: Promise<Browser> | null = null;
+  private readonly contexts = new Map<string, Promise<BrowserContext>>();
+  private schemeHandler: SchemeHandler | null = null;
+  private readonly scripts = new Map<string, string>();
+
+  constructor(readonly options: BrowserOptions) {}
+
+  setSchemeHandler(handler: SchemeHandler): void {
+    this.schemeHandler = handler;
+  }
+
+  toBrowserUrl(url: string): string {
+    return url.startsWith(`${this.options.schemeOrigin}/`) || url === this.options.schemeOrigin
+      ? this.options.mappedOrigin + url.slice(this.options.schemeOrigin.length)
+      : url;
+  }
+
+  fromBrowserUrl(url: string): string {
+    return url.startsWith(`${this.options.mappedOrigin}/`) || url === this.options.mappedOrigin
+      ? this.options.schemeOrigin + url.slice(this.options.mappedOrigin.length)
+      : url;
+  }
+
+  private launch(): Promise<Browser> {
+    this.browser ??= chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+        '--disable-component-update', '--disable-sync', '--hide-scrollbars', '--font-render-hinting=none',
+        ...(this.options.extraArgs ?? []),
+      ],
+    });
+    return this.browser;
+  }
+
+  context(partition: string | undefined): Promise<BrowserContext> {
+    const name = partition ?? DEFAULT_PARTITION;
+    let ctx = this.contexts.get(name);
+    if (!ctx) {
+      ctx = this.launch().then(async (browser) => {
+        const context = await browser.newContext({ viewport: { width: 800, height: 600 }, deviceScaleFactor: 1 });
+        // Our own pages exist only in the default partition, as with the real scheme.
+        if (name === DEFAULT_PARTITION) {
+          await context.route((url) => url.origin === this.options.mappedOrigin, async (route) => {
+            const reply = this.schemeHandler ? await this.schemeHandler(this.fromBrowserUrl(route.request().url())) : null;
+            if (!reply) return route.fulfill({ status: 404, body: 'Not found', contentType: 'text/plain' });
+            if (reply.kind === 'text') return route.fulfill({ status: reply.status, body: reply.body, contentType: reply.type ?? 'text/plain' });
+            try {
+              await route.fulfill({ path: reply.path });
+            } catch {
+              await route.fulfill({ status: 404, body: 'Not found', contentType: 'text/plain' });
+            }
+          });
+        }
+        return context;
+      });
+      this.contexts.set(name, ctx);
+    }
+    return ctx;
+  }
+
+  /** A bundled script from dist/preload, read once. */
+  script(name: string): string {
+    let text = this.scripts.get(name);
+    if (text === undefined) {
+      const file = path.join(this.options.appFolder, 'dist', 'preload', name);
+      text = fs.readFileSync(file, 'utf8');
+      this.scripts.set(name, text);
+    }
+    return text;
+  }
+
+  async close(): Promise<void> {
+    const browser = this.browser;
+    this.browser = null;
+    this.contexts.clear();
+    if (browser) await (await browser).close().catch(() => undefined);
+  }
+}
+
+interface ContextInfo {
+  frameId: string;
+  world: string;
+}
+
+export class BrowserView extends HeadlessView {
+  private page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private readonly ready: Promise<void>;
+  private mainFrameId = '';
+  private readonly frameUrls = new Map<string, string>();
+  private readonly contexts = new Map<number, ContextInfo>();
+  private ownNavigation: string | null = null;
+
+  constructor(
+    options: ViewOptions,
+    router: MessageRouter,
+    private readonly browser: HeadlessBrowser,
+  ) {
+    super(options, router);
+    this.ready = this.init();
+    this.ready.catch(() => undefined);
+  }
+
+  private async init(): Promise<void> {
+    const context = await this.browser.context(this.options.partition);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    this.page = page;
+    this.cdp = cdp;
+    await page.setViewportSize({ width: Math.max(1, this.rect.width), height: Math.max(1, this.rect.height) });
+    cdp.on('Runtime.executionContextCreated', ({ context: c }) => {
+      const aux = c.auxData as { frameId?: string } | undefined;
+      if (aux?.frameId) this.contexts.set(c.id, { frameId: aux.frameId, world: c.name });
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.contexts.delete(executionContextId));
+    cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      this.frameUrls.set(frame.id, this.browser.fromBrowserUrl(frame.url));
+      if (!frame.parentId) {
+        this.mainFrameId = frame.id;
+        this.currentUrl = this.browser.fromBrowserUrl(frame.url);
+      }
+    });
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => this.onBinding(name, payload, executionContextId));
+    await cdp.send('Page.enable');
+    await cdp.send('Runtime.enable');
+    const tree = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = tree.frameTree.frame.id;
+    const bridge = this.options.bridge;
+    if (bridge) {
+      await cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.browser.script(`${bridge}.cdp.js`), worldName: WORLD });
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.browser.script('relay.cdp.js') });
+    }
+    page.on('crash', () => this.destroy());
+    page.on('close', () => this.destroy());
+    page.on('load', () => this.fire('loaded'));
+    page.on('popup', (popup) => {
+      if (this.openHandler(this.browser.fromBrowserUrl(popup.url())) === 'deny') void popup.close().catch(() => undefined);
+    });
+    await page.route('**/*', async (route) => {
+      const request = route.request();
+      const url = this.browser.fromBrowserUrl(request.url());
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+        if (this.ownNavigation === url) {
+          this.ownNavigation = null;
+        } else if (!this.requestNavigation(url)) {
+          return route.abort('aborted');
+        }
+      }
+      return route.fallback();
+    });
+  }
+
+  private onBinding(name: string, payload: string, contextId: number): void {
+    if (name !== BINDING || !this.alive) return;
+    const info = this.contexts.get(contextId);
+    if (!info || info.world !== WORLD) return;
+    let envelope: { channel?: unknown; message?: unknown; id?: unknown };
+    try {
+      envelope = JSON.parse(payload) as typeof envelope;
+    } catch {
+      return;
+    }
+    if (typeof envelope.channel !== 'string') return;
+    const sender = { view: this, mainFrame: info.frameId === this.mainFrameId, url: this.frameUrls.get(info.frameId) ?? '' };
+    if (typeof envelope.id === 'number') {
+      const id = envelope.id;
+      this.router.invoke(sender, envelope.channel, envelope.message).then(
+        (result) => this.evaluateInWorld(info.frameId, '__reply', { id, result: result ?? null }),
+        (error: unknown) => this.evaluateInWorld(info.frameId, '__reply', { id, error: error instanceof Error ? error.message : String(error) }),
+      );
+    } else {
+      this.router.dispatch(sender, envelope.channel, envelope.message);
+    }
+  }
+
+  private evaluateInWorld(frameId: string, channel: string, message: unknown): void {
+    const entry = [...this.contexts.entries()].reverse().find(([, c]) => c.frameId === frameId && c.world === WORLD);
+    if (!entry || !this.cdp) return;
+    const expression = `globalThis.__orvennaDeliver?.(${JSON.stringify(channel)}, ${JSON.stringify(JSON.stringify(message ?? null))})`;
+    void this.cdp.send('Runtime.evaluate', { expression, contextId: entry[0] }).catch(() => undefined);
+  }
+
+  protected deliver(channel: string, message: unknown): void {
+    void this.ready.then(() => this.evaluateInWorld(this.mainFrameId, channel, message));
+  }
+
+  async load(url: string): Promise<void> {
+    await this.ready;
+    if (!this.page || !this.alive) return;
+    this.currentUrl = url;
+    this.ownNavigation = url;
+    this.fire('load-start');
+    try {
+      await this.page.goto(this.browser.toBrowserUrl(url), { waitUntil: 'load' });
+    } catch (error) {
+      this.ownNavigation = null;
+      if (this.alive) this.loadFailed.emit(-2, error instanceof Error ? error.message.split('\n')[0]! : 'load failed', url);
+    }
+  }
+
+  override setBounds(rect: Rect): void {
+    super.setBounds(rect);
+    void this.ready.then(() => this.page?.setViewportSize({ width: Math.max(1, rect.width), height: Math.max(1, rect.height) })).catch(() => undefined);
+  }
+
+  override focus(): void {
+    super.focus();
+    void this.ready.then(() => this.page?.bringToFront()).catch(() => undefined);
+  }
+
+  async capture(): Promise<Uint8Array> {
+    await this.ready;
+    if (!this.page || !this.alive) return new Uint8Array();
+    return new Uint8Array(await this.page.screenshot({ type: 'png', omitBackground: true }));
+  }
+
+  /** The real page, for tests that click and read it. */
+  async realPage(): Promise<Page> {
+    await this.ready;
+    return this.page!;
+  }
+
+  override destroy(): void {
+    if (!this.alive) return;
+    super.destroy();
+    void this.ready.then(() => this.page?.close()).catch(() => undefined);
+  }
+}
+

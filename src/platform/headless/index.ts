@@ -1,0 +1,174 @@
+// Our own platform: the whole controller runs on it in plain Node. Windows, views and
+// the app's lifecycle are in-memory records a test can read and drive; views are either
+// scripted (the test plays the page) or real pages in Chromium.
+import os from 'node:os';
+import path from 'node:path';
+import type { Clock, Disposable, FolderName, OsName, PageView, Platform, SchemePort, ThemePort, ThemeSource, ViewOptions, WindowOptions, WindowPort } from '..';
+import { HeadlessApp } from './app';
+import { BrowserView, HeadlessBrowser, type SchemeHandler } from './browser';
+import { ManualClock, RealClock } from './clock';
+import { drawWindow } from './draw';
+import { Emitter } from './events';
+import { MessageRouter } from './messages';
+import { HeadlessView, HeadlessWindow, ScriptedView } from './windows';
+
+export { HeadlessApp, HeadlessWindow, HeadlessView, ScriptedView, BrowserView, ManualClock, RealClock, MessageRouter };
+
+export const MAPPED_ORIGIN = 'https://app.qvchrome.invalid';
+const SCHEME_ORIGIN = 'qvchrome://app';
+
+export class HeadlessScheme implements SchemePort {
+  readonly privileged: string[] = [];
+  readonly handlers = new Map<string, SchemeHandler>();
+  registeredBeforeReady = true;
+
+  constructor(
+    private readonly isReady: () => boolean,
+    private readonly onServe: (scheme: string, handler: SchemeHandler) => void,
+  ) {}
+
+  registerPrivileged(scheme: string): void {
+    if (this.isReady()) this.registeredBeforeReady = false;
+    this.privileged.push(scheme);
+  }
+
+  serve(scheme: string, handler: SchemeHandler): void {
+    this.handlers.set(scheme, handler);
+    this.onServe(scheme, handler);
+  }
+}
+
+export class HeadlessTheme implements ThemePort {
+  source: ThemeSource = 'system';
+  systemDark = false;
+  private readonly changed = new Emitter();
+
+  setSource(source: ThemeSource): void {
+    const before = this.dark();
+    this.source = source;
+    if (before !== this.dark()) this.changed.emit();
+  }
+  dark(): boolean {
+    return this.source === 'system' ? this.systemDark : this.source === 'dark';
+  }
+  onChange(listener: () => void): Disposable {
+    return this.changed.on(listener);
+  }
+  /** The system switches between light and dark. */
+  setSystemDark(on: boolean): void {
+    const before = this.dark();
+    this.systemDark = on;
+    if (before !== this.dark()) this.changed.emit();
+  }
+}
+
+export interface HeadlessOptions {
+  os?: OsName;
+  version?: string;
+  packaged?: boolean;
+  argv?: string[];
+  /** The installed application's folder (holding dist/ and assets/); the repository by default. */
+  appFolder?: string;
+  /** Per-user folders; all under one temporary home by default. */
+  home?: string;
+  folders?: Partial<Record<FolderName, string>>;
+  lockTaken?: boolean;
+  /** "scripted" views by default; "browser" views load real pages in Chromium. */
+  views?: 'scripted' | 'browser';
+  /** A clock a test moves by hand, or the real one. */
+  clock?: 'manual' | 'real';
+  browserArgs?: string[];
+}
+
+export class HeadlessWindows implements WindowPort {
+  readonly windows: HeadlessWindow[] = [];
+  readonly created: HeadlessView[] = [];
+
+  constructor(
+    private readonly kind: 'scripted' | 'browser',
+    private readonly router: MessageRouter,
+    private readonly browser: () => HeadlessBrowser,
+    private readonly app: HeadlessApp,
+  ) {}
+
+  createWindow(options: WindowOptions): HeadlessWindow {
+    const win = new HeadlessWindow(options, (closed) => {
+      this.windows.splice(this.windows.indexOf(closed), 1);
+      if (this.windows.length === 0) this.app.allWindowsClosed();
+    });
+    this.windows.push(win);
+    return win;
+  }
+
+  createView(options: ViewOptions): PageView {
+    const view = this.kind === 'browser' ? new BrowserView(options, this.router, this.browser()) : new ScriptedView(options, this.router);
+    this.created.push(view);
+    return view;
+  }
+}
+
+export class HeadlessPlatform implements Platform {
+  readonly app: HeadlessApp;
+  readonly scheme: HeadlessScheme;
+  readonly theme = new HeadlessTheme();
+  readonly windows: HeadlessWindows;
+  readonly messages = new MessageRouter();
+  readonly clock: Clock;
+  private browserInstance: HeadlessBrowser | null = null;
+
+  constructor(options: HeadlessOptions = {}) {
+    const home = options.home ?? path.join(os.tmpdir(), `orvenna-home-${process.pid}`);
+    const appFolder = options.appFolder ?? path.resolve(__dirnameOf(), '..', '..', '..');
+    this.app = new HeadlessApp({
+      os: options.os ?? 'linux',
+      version: options.version ?? '0.1.1',
+      packaged: options.packaged ?? false,
+      argv: options.argv ?? ['/opt/orvenna/orvenna'],
+      executable: '/opt/orvenna/orvenna',
+      appFolder,
+      folders: {
+        userData: path.join(home, '.config', 'Orvenna'),
+        documents: path.join(home, 'Documents'),
+        temp: os.tmpdir(),
+        home,
+        ...options.folders,
+      },
+      ...(options.lockTaken === undefined ? {} : { lockTaken: options.lockTaken }),
+    });
+    this.clock = options.clock === 'real' ? new RealClock() : new ManualClock();
+    this.scheme = new HeadlessScheme(
+      () => this.app.isReady,
+      (_scheme, handler) => this.browser().setSchemeHandler(handler),
+    );
+    const extraArgs = options.browserArgs ?? [];
+    this.browser = () =>
+      (this.browserInstance ??= new HeadlessBrowser({ appFolder, schemeOrigin: SCHEME_ORIGIN, mappedOrigin: MAPPED_ORIGIN, extraArgs }));
+    this.windows = new HeadlessWindows(options.views ?? 'scripted', this.messages, this.browser, this.app);
+    this.app.closeAllWindows = () => {
+      for (const win of this.windows.windows.slice()) win.close();
+    };
+  }
+
+  readonly browser: () => HeadlessBrowser;
+
+  get manualClock(): ManualClock {
+    if (!(this.clock instanceof ManualClock)) throw new Error('this platform runs on the real clock');
+    return this.clock;
+  }
+
+  /** A PNG of a window as a person would see it. */
+  draw(win: HeadlessWindow): Promise<Buffer> {
+    return drawWindow(win, this.browser());
+  }
+
+  async dispose(): Promise<void> {
+    for (const view of this.windows.created) view.destroy();
+    await this.browserInstance?.close();
+    this.browserInstance = null;
+  }
+}
+
+// Bundled (dist/) and run from source (vitest) alike, the repository root is found from here.
+function __dirnameOf(): string {
+  return typeof __dirname === 'string' ? __dirname : process.cwd();
+}
