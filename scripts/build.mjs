@@ -11,7 +11,8 @@ fs.rmSync(dist, { recursive: true, force: true });
 
 const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target: 'es2023', legalComments: 'none' };
 
-const bridges = ['chrome'];
+// Every folder of src/bridges with an Electron preload is a bridge.
+const bridges = fs.readdirSync(src('bridges')).filter((d) => fs.existsSync(src('bridges', d, 'electron-preload.ts')));
 const pages = [
   { dir: 'chrome', name: 'index', entry: src('chrome', 'chrome', 'main.ts') },
   { dir: 'chrome', name: 'tip', entry: src('chrome', 'tip', 'main.ts') },
