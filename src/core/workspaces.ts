@@ -1,5 +1,6 @@
 // The workspace registry: one record, changed only by the pure operations here.
 import { createHash } from 'node:crypto';
+import { parseOrigin } from './address';
 
 export interface ColorPair {
   light: string;
@@ -52,7 +53,6 @@ export const MAX_COUNT = 9999;
 export const OAUTH_MAX = 16;
 export const SLUG_PATTERN = /^[a-z0-9][a-z0-9_-]{0,63}$/;
 const NAME_MAX = 80;
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 export function workspaceId(slug: string, appOrigin: string): string {
   const digest = createHash('sha256').update(appOrigin, 'utf8').digest('hex');
@@ -174,19 +174,6 @@ export function badgeTotal(list: readonly Workspace[], counts: ReadonlyMap<strin
   return total;
 }
 
-/** A stored origin must be canonical: https, or plain http on a local host; no path, no credentials. */
-export function isCanonicalAppOrigin(text: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
-  if (url.origin !== text) return false;
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && LOCAL_HOSTS.has(url.hostname);
-}
-
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const COLOR = /^#[0-9a-fA-F]{3,8}$/;
@@ -215,7 +202,7 @@ function readEntry(v: unknown, index: number): Workspace | null {
   if (!isText(id) || !isText(appOrigin) || !isText(name) || !isText(slug)) return null;
   // A tampered file must not hand the bridge and permissions to an arbitrary origin, nor
   // name a partition the id does not derive from.
-  if (!isCanonicalAppOrigin(appOrigin) || !SLUG_PATTERN.test(slug) || id !== workspaceId(slug, appOrigin)) return null;
+  if (parseOrigin(appOrigin) !== appOrigin || !SLUG_PATTERN.test(slug) || id !== workspaceId(slug, appOrigin)) return null;
   const cleanName = name.trim().slice(0, NAME_MAX);
   if (!cleanName) return null;
   const themeColor = readPair(v.themeColor, { light: DEFAULT_COLOR, dark: DEFAULT_COLOR });

@@ -1,0 +1,82 @@
+import { describe, expect, it, vi } from 'vitest';
+import stand, { FakeWebContents, record } from '../support/electron-stand-in';
+
+vi.mock('electron', () => import('../support/electron-stand-in'));
+
+const { createElectronPlatform, senderOf, webPreferences } = await import('../../src/platform/electron');
+const { serveChrome } = await import('../../src/main/chrome-scheme');
+
+const platform = createElectronPlatform();
+
+describe('the Electron adapter', () => {
+  it.each([
+    ['the chrome page', { bridge: 'chrome' as const, background: '#00000000' }],
+    ['a workspace page', { bridge: 'workspace' as const, partition: 'persist:ws-acme-12345678', background: '#fff', keepRunningHidden: true }],
+    ['a page without a bridge', { background: '#fff' }],
+  ])('makes %s sandboxed and isolated, without Node or webviews', (_what, options) => {
+    const view = platform.windows.createView(options);
+    const made = record.views.at(-1)!;
+    const prefs = made.options.webPreferences;
+    expect(prefs).toMatchObject({ sandbox: true, contextIsolation: true, nodeIntegration: false, nodeIntegrationInSubFrames: false, webviewTag: false, webSecurity: true });
+    expect(prefs.partition).toBe(options.partition);
+    expect(prefs.preload).toBe(options.bridge ? `/opt/orvenna/resources/app/dist/preload/${options.bridge}.js` : undefined);
+    // No new windows and no webviews unless a rule says otherwise.
+    expect(made.webContents.openHandler!({ url: 'https://x.example' })).toEqual({ action: 'deny' });
+    const attach = { preventDefault: vi.fn() };
+    made.webContents.emit('will-attach-webview', attach);
+    expect(attach.preventDefault).toHaveBeenCalled();
+    view.setOpenHandler((url) => (url.startsWith('https://ok') ? 'allow' : 'deny'));
+    expect(made.webContents.openHandler!({ url: 'https://ok.example' })).toEqual({ action: 'allow' });
+  });
+
+  it('keeps background throttling unless a page must keep running hidden', () => {
+    expect(webPreferences({ background: '#fff' }, '/p').backgroundThrottling).toBe(true);
+    expect(webPreferences({ background: '#fff', keepRunningHidden: true }, '/p').backgroundThrottling).toBe(false);
+  });
+
+  it('refuses webviews in every page the toolkit makes', () => {
+    const contents = new FakeWebContents();
+    stand.app.emit('web-contents-created', {}, contents);
+    const event = { preventDefault: vi.fn() };
+    contents.emit('will-attach-webview', event);
+    expect(event.preventDefault).toHaveBeenCalled();
+  });
+
+  it('registers the private scheme as privileged and serves it with protocol.handle', async () => {
+    platform.scheme.registerPrivileged('qvchrome');
+    expect(record.privileged).toContainEqual({ scheme: 'qvchrome', privileges: expect.objectContaining({ standard: true, secure: true, supportFetchAPI: true }) });
+    platform.scheme.serve('qvchrome', serveChrome('/opt/orvenna/resources/app'));
+    const handler = record.handlers.get('qvchrome')!;
+    const ok = await handler({ url: 'qvchrome://app/dist/chrome/index.html' });
+    expect(ok.status).toBe(200);
+    expect(record.fetched.at(-1)).toBe('file:///opt/orvenna/resources/app/dist/chrome/index.html');
+    const refused = await handler({ url: 'qvchrome://app/dist/chrome/../../notes' });
+    expect(refused.status).toBe(404);
+    expect(await refused.text()).toBe('Not found');
+  });
+
+  it('tells the top frame of a view we made from a sub-frame or a stranger', () => {
+    platform.windows.createView({ bridge: 'chrome', background: '#fff' });
+    const contents = record.views.at(-1)!.webContents;
+    const top = senderOf({ sender: contents, senderFrame: contents.mainFrame } as never);
+    expect(top).toMatchObject({ mainFrame: true, url: 'qvchrome://app/dist/chrome/index.html' });
+    expect(top.view).not.toBeNull();
+    const sub = senderOf({ sender: contents, senderFrame: { url: 'https://ad.example/' } } as never);
+    expect(sub).toMatchObject({ mainFrame: false, url: 'https://ad.example/' });
+    const gone = senderOf({ sender: contents, senderFrame: null } as never);
+    expect(gone).toMatchObject({ mainFrame: false, url: '' });
+    const stranger = senderOf({ sender: new FakeWebContents(), senderFrame: null } as never);
+    expect(stranger.view).toBeNull();
+  });
+
+  it('creates the window hidden with the title bar asked for', () => {
+    platform.windows.createWindow({
+      width: 1280, height: 840, minWidth: 720, minHeight: 480, title: 'Orvenna', background: '#F2F0EC',
+      titleBar: { style: 'overlay', overlay: { color: '#F2F0EC', symbolColor: '#1B1B1A', height: 36 } },
+    });
+    expect(record.windows.at(-1)!.options).toMatchObject({
+      show: false, titleBarStyle: 'hidden', titleBarOverlay: { color: '#F2F0EC', symbolColor: '#1B1B1A', height: 36 },
+    });
+    expect(record.windows.at(-1)!.options).not.toHaveProperty('x');
+  });
+});
