@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import stand, { FakeWebContents, record } from '../support/electron-stand-in';
+import type { ViewOptions } from '../../src/platform';
 
 vi.mock('electron', () => import('../support/electron-stand-in'));
 
@@ -9,9 +10,9 @@ const { serveChrome } = await import('../../src/main/chrome-scheme');
 const platform = createElectronPlatform();
 
 describe('the Electron adapter', () => {
-  it.each([
-    ['the chrome page', { bridge: 'chrome' as const, background: '#00000000' }],
-    ['a workspace page', { bridge: 'workspace' as const, partition: 'persist:ws-acme-12345678', background: '#fff', keepRunningHidden: true }],
+  it.each<[string, ViewOptions]>([
+    ['the chrome page', { bridge: 'chrome', background: '#00000000' }],
+    ['a workspace page', { bridge: 'workspace', partition: 'persist:ws-acme-12345678', background: '#fff', keepRunningHidden: true }],
     ['a page without a bridge', { background: '#fff' }],
   ])('makes %s sandboxed and isolated, without Node or webviews', (_what, options) => {
     const view = platform.windows.createView(options);
