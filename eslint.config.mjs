@@ -17,7 +17,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/chrome/**', 'src/float/**', 'src/term/**', 'src/bridges/**', 'test/pages/**'],
+    files: ['src/chrome/**', 'src/float/**', 'src/term/**', 'src/bridges/**', 'src/shared/dom.ts', 'test/pages/**'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

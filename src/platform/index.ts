@@ -2,6 +2,16 @@
 // this application's own words. Two adapters implement it: Electron (production) and
 // our headless platform (tests and previews). Interfaces only.
 
+import type { ShortcutPort } from './shortcuts';
+import type { KeyHookPort } from './keyhook';
+import type { ClipboardPort } from './clipboard';
+import type { ProcessPort } from './processes';
+import type { AccessibilityPort } from './accessibility';
+import type { PtyPort } from './pty';
+import type { SessionPort } from './sessions';
+import type { PageHooksPort } from './page-hooks';
+import type { OutsidePort } from './outside';
+
 export type OsName = 'darwin' | 'win32' | 'linux';
 
 /** Something that must be released: a listener, a timer, a registration. */
@@ -126,6 +136,8 @@ export interface WindowOptions {
   title: string;
   background: string;
   titleBar: TitleBar;
+  /** False: the application's menu bar is not attached to this window (Windows, Linux). */
+  appMenu?: boolean;
 }
 
 export type WindowEvent = 'resize' | 'focus' | 'blur' | 'show' | 'hide' | 'minimize' | 'restore' | 'enter-fullscreen' | 'leave-fullscreen';
@@ -148,6 +160,7 @@ export interface AppWindow {
   contentSize(): Size;
   setBackground(color: string): void;
   setTitleBarOverlay(overlay: TitleBarOverlay): void;
+  setTitle(title: string): void;
 
   /** Adds a view on top, or at a stacking index (0 is the bottom). Adding a present view moves it. */
   addView(view: PageView, index?: number): void;
@@ -169,6 +182,8 @@ export interface ViewOptions {
   background: string;
   /** Keep timers and animations running while hidden. */
   keepRunningHidden?: boolean;
+  /** Check spelling in editable fields. */
+  spellcheck?: boolean;
 }
 
 export type ViewEvent = 'load-start' | 'loaded' | 'gone';
@@ -233,4 +248,23 @@ export interface Platform {
   windows: WindowPort;
   messages: MessagePort;
   clock: Clock;
+  shortcuts: ShortcutPort;
+  keyHook: KeyHookPort;
+  clipboard: ClipboardPort;
+  processes: ProcessPort;
+  accessibility: AccessibilityPort;
+  pty: PtyPort;
+  sessions: SessionPort;
+  pageHooks: PageHooksPort;
+  outside: OutsidePort;
 }
+
+export * from './pty';
+export * from './shortcuts';
+export * from './keyhook';
+export * from './clipboard';
+export * from './processes';
+export * from './accessibility';
+export * from './sessions';
+export * from './page-hooks';
+export * from './outside';

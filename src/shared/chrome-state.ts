@@ -1,6 +1,8 @@
-// What the controller and the chrome page say to each other.
+// What the controller and the chrome page say to each other: the whole chrome state,
+// pushed on every change, and the commands the page sends back.
 
 export type Mode = 'workspace' | 'connect' | 'portal' | 'voice';
+export type OsName = 'darwin' | 'win32' | 'linux';
 
 export const CHROME_CHANNELS = {
   /** page to controller: one chrome command */
@@ -11,12 +13,163 @@ export const CHROME_CHANNELS = {
   transition: 'chrome:transition',
 } as const;
 
-export interface ChromeState {
-  platform: 'darwin' | 'win32' | 'linux';
-  mode: Mode;
-  title: string;
-  fullscreen: boolean;
+/** The chrome's fixed sizes in pixels. */
+export const LAYOUT = { strip: 36, rail: 64, notice: 32 } as const;
+
+export interface WorkspaceEntry {
+  id: string;
+  name: string;
+  /** The host of its app origin, with the port when there is one. */
+  host: string;
+  icon: string | null;
+  initials: string;
+  verified: boolean;
+  muted: boolean;
+  bell: number;
+  messages: number;
+  selected: boolean;
+  loading: boolean;
+  offline: boolean;
+  /** Plain http on this computer: a workspace of the local development stack. */
+  local: boolean;
 }
+
+export interface ConnectCandidate {
+  name: string;
+  host: string;
+  icon: string | null;
+  initials: string;
+  verified: boolean;
+}
+
+export interface ConnectState {
+  phase: 'idle' | 'busy' | 'error' | 'resolved';
+  error: string | null;
+  candidate: ConnectCandidate | null;
+  canCancel: boolean;
+}
+
+export const IDLE_CONNECT: ConnectState = Object.freeze({ phase: 'idle', error: null, candidate: null, canCancel: false }) as ConnectState;
+
+export interface OverlayState {
+  id: string;
+  background: string;
+  icon: string | null;
+  initials: string;
+  phase: 'in' | 'out';
+}
+
+/** The newest island message, without its id and tag, and how many others wait. */
+export interface IslandState {
+  key: string;
+  workspaceId: string;
+  workspaceName: string;
+  workspaceIcon: string | null;
+  workspaceInitials: string;
+  title: string;
+  body: string;
+  icon: string | null;
+  at: number;
+  more: number;
+}
+
+export interface CaptureBrief {
+  mode: 'dictate' | 'record' | null;
+  phase: 'idle' | 'live' | 'finishing' | 'done' | 'error';
+  startedAt: number | null;
+  workspaceName: string | null;
+}
+
+export const IDLE_CAPTURE: CaptureBrief = Object.freeze({ mode: null, phase: 'idle', startedAt: null, workspaceName: null }) as CaptureBrief;
+
+export interface StackRecord {
+  slug: string;
+  name: string;
+  [field: string]: unknown;
+}
+
+/** The strip's developer label, present while developer mode is on. */
+export interface DevLabel {
+  stack: StackRecord | null;
+  onLocal: boolean;
+  opened: boolean;
+}
+
+export interface ShortcutLabels {
+  dictate: string;
+  record: string;
+  sidebar: string;
+  notes: string;
+}
+
+export interface ChromeState {
+  platform: OsName;
+  workspaces: WorkspaceEntry[];
+  showRail: boolean;
+  canToggleRail: boolean;
+  elsewhereUnread: boolean;
+  mode: Mode;
+  connect: ConnectState;
+  /** The Notes page record while the mode is "voice". */
+  voice: Record<string, unknown> | null;
+  /** The Portal page state while the mode is "portal". */
+  portal: Record<string, unknown> | null;
+  fullscreen: boolean;
+  overlay: OverlayState | null;
+  confirmRemove: { id: string; name: string } | null;
+  title: string;
+  offline: boolean;
+  notice: string | null;
+  island: IslandState | null;
+  capture: CaptureBrief;
+  canDictate: boolean;
+  dev: DevLabel | null;
+  shortcuts: ShortcutLabels;
+}
+
+/** The kinds of chrome command, as the page sends them. */
+export const COMMANDS = {
+  ready: 'ready',
+  selectWorkspace: 'select-workspace',
+  openConnect: 'open-connect',
+  submitAddress: 'submit-address',
+  editAddress: 'edit-address',
+  confirmConnect: 'confirm-connect',
+  cancelConnect: 'cancel-connect',
+  reorderWorkspaces: 'reorder-workspaces',
+  tileMenu: 'tile-menu',
+  confirmRemoval: 'confirm-removal',
+  cancelRemoval: 'cancel-removal',
+  dismissNotice: 'dismiss-notice',
+  toggleRail: 'toggle-rail',
+  openSwitcher: 'open-switcher',
+  openIslandMessage: 'open-island-message',
+  dismissIsland: 'dismiss-island',
+  holdIsland: 'hold-island',
+  toggleDictation: 'toggle-dictation',
+  toggleRecording: 'toggle-recording',
+  showTip: 'show-tip',
+  hideTip: 'hide-tip',
+  openNotes: 'open-notes',
+  closeNotes: 'close-notes',
+  openPortal: 'open-portal',
+  closePortal: 'close-portal',
+  portalSection: 'portal-section',
+  portalChange: 'portal-change',
+  openAtLogin: 'open-at-login',
+  recordHoldKey: 'record-hold-key',
+  cancelKeyRecording: 'cancel-key-recording',
+  resetHoldKey: 'reset-hold-key',
+  allowPermission: 'allow-permission',
+  developerAction: 'developer-action',
+  updateAction: 'update-action',
+  devLabel: 'dev-label',
+  playSound: 'play-sound',
+  transitionReady: 'transition-ready',
+  transitionDone: 'transition-done',
+} as const;
+
+export type CommandKind = (typeof COMMANDS)[keyof typeof COMMANDS];
 
 export interface ChromeCommand {
   kind: string;

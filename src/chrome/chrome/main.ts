@@ -2,7 +2,7 @@
 // user did as chrome commands.
 import './chrome.css';
 import type { ChromeApi } from '../../bridges/chrome/bridge';
-import type { ChromeState } from '../../shared/chrome-state';
+import { COMMANDS, type ChromeState } from '../../shared/chrome-state';
 
 declare global {
   interface Window {
@@ -21,5 +21,5 @@ function draw(state: ChromeState): void {
 const bridge = window.orvennaChrome;
 if (bridge) {
   bridge.onState((state) => draw(state as ChromeState));
-  bridge.send({ kind: 'ready' });
+  bridge.send({ kind: COMMANDS.ready });
 }

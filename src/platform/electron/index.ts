@@ -7,6 +7,15 @@ import type {
   AppPort, AppWindow, Clock, Disposable, FolderName, LaunchCommand, MessagePort, OsName, PageView, Platform, Preventable, Rect,
   SchemePort, SchemeReply, Sender, Size, ThemePort, ThemeSource, TitleBarOverlay, ViewEvent, ViewOptions, WindowEvent, WindowOptions, WindowPort,
 } from '..';
+import { ElectronPtys } from './pty';
+import { ElectronShortcuts } from './shortcuts';
+import { ElectronKeyHook } from './keyhook';
+import { ElectronClipboard } from './clipboard';
+import { ElectronProcesses } from './processes';
+import { ElectronAccessibility } from './accessibility';
+import { ElectronSessions } from './sessions';
+import { ElectronPageHooksPort } from './page-hooks';
+import { ElectronOutside } from './outside';
 
 const { app, BaseWindow, WebContentsView, ipcMain, nativeTheme, net, protocol } = electron;
 type WebContents = Electron.WebContents;
@@ -34,7 +43,7 @@ export function webPreferences(options: ViewOptions, preloadFolder: string): Ele
     allowRunningInsecureContent: false,
     safeDialogs: true,
     navigateOnDragDrop: false,
-    spellcheck: false,
+    spellcheck: options.spellcheck ?? false,
     backgroundThrottling: !options.keepRunningHidden,
     ...(options.partition ? { partition: options.partition } : {}),
     ...(options.bridge ? { preload: path.join(preloadFolder, `${options.bridge}.js`) } : {}),
@@ -276,6 +285,9 @@ class ElectronWindow implements AppWindow {
   setTitleBarOverlay(overlay: TitleBarOverlay): void {
     this.native.setTitleBarOverlay(overlay);
   }
+  setTitle(title: string): void {
+    this.native.setTitle(title);
+  }
   addView(view: PageView, index?: number): void {
     this.native.contentView.addChildView((view as ElectronView).native, index);
   }
@@ -311,6 +323,7 @@ class ElectronWindows implements WindowPort {
       titleBarStyle: 'hidden',
       ...(o.titleBar.style === 'inset' ? { trafficLightPosition: o.titleBar.buttons } : { titleBarOverlay: o.titleBar.overlay }),
     });
+    if (o.appMenu === false) native.removeMenu();
     return new ElectronWindow(native);
   }
 
@@ -361,5 +374,14 @@ export function createElectronPlatform(): Platform {
     windows: new ElectronWindows(() => path.join(app.getAppPath(), 'dist', 'preload')),
     messages: new ElectronMessages(),
     clock: new ElectronClock(),
+    shortcuts: new ElectronShortcuts(),
+    keyHook: new ElectronKeyHook(),
+    clipboard: new ElectronClipboard(),
+    processes: new ElectronProcesses(),
+    accessibility: new ElectronAccessibility(),
+    pty: new ElectronPtys(),
+    sessions: new ElectronSessions(),
+    pageHooks: new ElectronPageHooksPort(),
+    outside: new ElectronOutside(),
   };
 }

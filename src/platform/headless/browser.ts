@@ -163,10 +163,12 @@ export class BrowserView extends HeadlessView {
     cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.contexts.delete(executionContextId));
     cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
     cdp.on('Page.frameNavigated', ({ frame }) => {
-      this.frameUrls.set(frame.id, this.browser.fromBrowserUrl(frame.url));
+      // A failed load commits Chromium's error page; the address is still the one asked for.
+      const url = this.browser.fromBrowserUrl(frame.unreachableUrl ?? frame.url);
+      this.frameUrls.set(frame.id, url);
       if (!frame.parentId) {
         this.mainFrameId = frame.id;
-        this.currentUrl = this.browser.fromBrowserUrl(frame.url);
+        this.currentUrl = url;
       }
     });
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => this.onBinding(name, payload, executionContextId));
@@ -244,7 +246,9 @@ export class BrowserView extends HeadlessView {
       await this.page.goto(this.browser.toBrowserUrl(url), { waitUntil: 'load' });
     } catch (error) {
       this.ownNavigation = null;
-      if (this.alive) this.loadFailed.emit(-2, error instanceof Error ? error.message.split('\n')[0]! : 'load failed', url);
+      const message = error instanceof Error ? error.message.split('\n')[0]! : 'load failed';
+      // A load cut short by another navigation is aborted, not failed.
+      if (this.alive) this.loadFailed.emit(/ERR_ABORTED|interrupted by another navigation/.test(message) ? -3 : -2, message, url);
     }
   }
 

@@ -11,6 +11,15 @@ import { drawWindow } from './draw';
 import { Emitter } from './events';
 import { MessageRouter } from './messages';
 import { HeadlessView, HeadlessWindow, ScriptedView } from './windows';
+import { HeadlessShortcuts } from './shortcuts';
+import { HeadlessKeyHook, type KeyHookMode } from './keyhook';
+import { MemoryClipboard, X11Clipboard } from './clipboard';
+import { HeadlessProcesses } from './processes';
+import { HeadlessAccessibility } from './accessibility';
+import { HeadlessPty } from './pty';
+import { HeadlessSessions, defaultAgent } from './sessions';
+import { HeadlessPageHooks } from './page-hooks';
+import { HeadlessOutside } from './outside';
 
 export { HeadlessApp, HeadlessWindow, HeadlessView, ScriptedView, BrowserView, ManualClock, RealClock, MessageRouter };
 
@@ -78,11 +87,17 @@ export interface HeadlessOptions {
   /** A clock a test moves by hand, or the real one. */
   clock?: 'manual' | 'real';
   browserArgs?: string[];
+  /** The global key hook: scripted by the test (default), the real one, or one that cannot load. */
+  keyHook?: KeyHookMode;
+  /** An in-memory clipboard (default), or the real clipboard of an X display. */
+  clipboard?: 'memory' | { x11: string };
 }
 
 export class HeadlessWindows implements WindowPort {
   readonly windows: HeadlessWindow[] = [];
   readonly created: HeadlessView[] = [];
+  /** New scripted views hold their loads until the test finishes them. */
+  holdLoads = false;
 
   constructor(
     private readonly kind: 'scripted' | 'browser',
@@ -102,6 +117,7 @@ export class HeadlessWindows implements WindowPort {
 
   createView(options: ViewOptions): PageView {
     const view = this.kind === 'browser' ? new BrowserView(options, this.router, this.browser()) : new ScriptedView(options, this.router);
+    if (view instanceof ScriptedView) view.holdLoads = this.holdLoads;
     this.created.push(view);
     return view;
   }
@@ -114,6 +130,15 @@ export class HeadlessPlatform implements Platform {
   readonly windows: HeadlessWindows;
   readonly messages = new MessageRouter();
   readonly clock: Clock;
+  readonly shortcuts = new HeadlessShortcuts();
+  readonly keyHook: HeadlessKeyHook;
+  readonly clipboard: MemoryClipboard | X11Clipboard;
+  readonly processes = new HeadlessProcesses();
+  readonly accessibility: HeadlessAccessibility;
+  readonly pty = new HeadlessPty();
+  readonly sessions = new HeadlessSessions(() => defaultAgent(this.app.name, this.app.version));
+  readonly pageHooks = new HeadlessPageHooks(this.sessions);
+  readonly outside = new HeadlessOutside();
   private browserInstance: HeadlessBrowser | null = null;
 
   constructor(options: HeadlessOptions = {}) {
@@ -136,6 +161,9 @@ export class HeadlessPlatform implements Platform {
       ...(options.lockTaken === undefined ? {} : { lockTaken: options.lockTaken }),
     });
     this.clock = options.clock === 'real' ? new RealClock() : new ManualClock();
+    this.keyHook = new HeadlessKeyHook(options.keyHook ?? 'scripted');
+    this.clipboard = typeof options.clipboard === 'object' ? new X11Clipboard(options.clipboard.x11) : new MemoryClipboard();
+    this.accessibility = new HeadlessAccessibility(this.app.os);
     this.scheme = new HeadlessScheme(
       () => this.app.isReady,
       (_scheme, handler) => this.browser().setSchemeHandler(handler),
@@ -162,6 +190,8 @@ export class HeadlessPlatform implements Platform {
   }
 
   async dispose(): Promise<void> {
+    if (this.clipboard instanceof X11Clipboard) this.clipboard.dispose();
+    this.pty.dispose();
     for (const view of this.windows.created) view.destroy();
     await this.browserInstance?.close();
     this.browserInstance = null;

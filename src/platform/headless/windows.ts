@@ -170,6 +170,7 @@ export class HeadlessWindow implements AppWindow {
   readonly options: WindowOptions;
   background: string;
   titleBarOverlay: TitleBarOverlay | null;
+  title: string;
   private visible = false;
   private minimized = false;
   private maximized = false;
@@ -187,6 +188,7 @@ export class HeadlessWindow implements AppWindow {
   ) {
     this.options = options;
     this.background = options.background;
+    this.title = options.title;
     this.titleBarOverlay = options.titleBar.style === 'overlay' ? options.titleBar.overlay : null;
     this.normal = { x: options.x ?? 80, y: options.y ?? 60, width: options.width, height: options.height };
   }
@@ -272,6 +274,9 @@ export class HeadlessWindow implements AppWindow {
   }
   setTitleBarOverlay(overlay: TitleBarOverlay): void {
     this.titleBarOverlay = { ...overlay };
+  }
+  setTitle(title: string): void {
+    this.title = title;
   }
   addView(view: PageView, index?: number): void {
     const v = view as HeadlessView;

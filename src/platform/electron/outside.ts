@@ -1,0 +1,11 @@
+// Handing an address to the system's default handler on Electron.
+import electron from 'electron';
+import type { OutsidePort } from '..';
+
+const { shell } = electron;
+
+export class ElectronOutside implements OutsidePort {
+  openExternal(url: URL): Promise<void> {
+    return shell.openExternal(url.href);
+  }
+}

@@ -1,0 +1,9 @@
+// Handing an address to the rest of the system: the browser, the mail program, the phone.
+
+export interface OutsidePort {
+  /**
+   * Opens a parsed, already-judged address with the system's default handler. Takes
+   * the URL object, never raw text, so what the system sees is what was checked.
+   */
+  openExternal(url: URL): Promise<void>;
+}
