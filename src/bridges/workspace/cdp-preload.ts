@@ -1,0 +1,4 @@
+import { cdpTransport } from '../cdp-transport';
+import { installWorkspaceBridge } from './bridge';
+
+installWorkspaceBridge(cdpTransport());

@@ -1,0 +1,4 @@
+import { electronTransport } from '../electron-transport';
+import { installWorkspaceBridge } from './bridge';
+
+installWorkspaceBridge(electronTransport());

@@ -1,0 +1,5 @@
+// The sample workspace for end-to-end tests and the preview.
+export {
+  APP_DOC_PATH, desktopVersion, newPeerState, polish, startWorkspacePeer, testIdentity,
+  type Counts, type PeerIdentity, type PeerState, type RequestSeen, type WorkspacePeer, type WorkspacePeerOptions,
+} from './server';
