@@ -205,6 +205,10 @@ export function nudge(node: LayoutNode, target: string, direction: Direction, st
   const at = nodeAt(node, path);
   if (at === undefined || at.kind !== 'split') return node;
   const signed = direction === 'right' || direction === 'down' ? step : -step;
+  // A ratio that equalize left outside the bounds must not jump to the far bound:
+  // one step never moves the divider against the asked direction.
+  const held = clamp(at.ratio + signed, MIN_RATIO, 1 - MIN_RATIO);
+  if (signed < 0 ? held > at.ratio : held < at.ratio) return node;
   return setRatio(node, path, at.ratio + signed);
 }
 

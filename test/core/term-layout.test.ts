@@ -199,6 +199,18 @@ describe('nudge', () => {
     expect((nudge(t, 'B', 'right', 0.1) as SplitNode).ratio).toBeCloseTo(0.6, 12);
   });
 
+  it('never moves a divider that equalize left below its bound against the asked direction', () => {
+    // Eight panes in a row beside one: equalize gives the outer split 1/9, below 0.12.
+    const eight = [2, 3, 4, 5, 6, 7, 8].reduce<LayoutNode>((t, n) => row(t, pane(`P${n}`)), pane('P1'));
+    const t = equalize(row(pane('A'), eight)) as SplitNode;
+    expect(t.ratio).toBeCloseTo(1 / 9, 12);
+    expect(nudge(t, 'A', 'left')).toBe(t);
+    expect((nudge(t, 'A', 'right') as SplitNode).ratio).toBeCloseTo(1 / 9 + 0.04, 12);
+    const high = row(pane('A'), pane('B'), 0.95);
+    expect(nudge(high, 'A', 'right')).toBe(high);
+    expect((nudge(high, 'A', 'left') as SplitNode).ratio).toBeCloseTo(0.88, 12);
+  });
+
   it('picks the innermost enclosing split of the axis', () => {
     // B sits in a col split inside a row split: up/down moves the inner one.
     const moved = nudge(abc, 'B', 'down') as SplitNode;

@@ -1,0 +1,4 @@
+import { cdpTransport } from '../cdp-transport';
+import { installTermBridge } from './bridge';
+
+installTermBridge(cdpTransport());

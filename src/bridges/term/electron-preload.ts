@@ -1,0 +1,4 @@
+import { electronTransport } from '../electron-transport';
+import { installTermBridge } from './bridge';
+
+installTermBridge(electronTransport());

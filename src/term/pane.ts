@@ -1,0 +1,256 @@
+// One pane: a terminal widget connected to one program in the controller, with its head
+// (glyph, name, state) and the notice shown once its program has ended.
+import { Terminal } from '@xterm/xterm';
+import { FitAddon } from '@xterm/addon-fit';
+import { SearchAddon } from '@xterm/addon-search';
+import { Unicode11Addon } from '@xterm/addon-unicode11';
+import { WebLinksAddon } from '@xterm/addon-web-links';
+import { WebglAddon } from '@xterm/addon-webgl';
+import { el, setClass, setData, setHidden, setStyle, setText, replay } from '../shared/dom';
+import type { TargetKind, TermAppearance } from '../shared/term-messages';
+import { PALETTE } from './palette';
+import { kindGlyph } from './glyphs';
+
+export type PaneState = 'starting' | 'connecting' | 'live' | 'ended' | 'failed';
+
+export const FONTS = '"SF Mono", ui-monospace, Menlo, "Cascadia Mono", Consolas, "DejaVu Sans Mono", monospace';
+export const PROGRAM_MAX = 120;
+export const BELL_MS = 600;
+
+export function kindOf(target: string): TargetKind {
+  if (target.startsWith('box:')) return 'box';
+  if (target.startsWith('stack:')) return 'stack';
+  return 'local';
+}
+
+/** What a pane needs of its page. */
+export interface PaneOwner {
+  readonly mac: boolean;
+  fontSize(): number;
+  mode(): TermAppearance;
+  typed(pane: Pane, data: string): void;
+  resized(pane: Pane, cols: number, rows: number): void;
+  focused(pane: Pane): void;
+  retitled(pane: Pane): void;
+  /** Whether the widget should handle a key; false when the page ran a command for it. */
+  widgetKey(event: KeyboardEvent): boolean;
+  openLink(event: MouseEvent, address: string): void;
+  cancel(pane: Pane): void;
+  openPortal(): void;
+}
+
+/** What the head says besides the pane's own state. */
+export interface HeadContext {
+  zoomedActive: string | null;
+  broadcasting: number | null;
+}
+
+export class Pane {
+  title: string;
+  program = '';
+  state: PaneState = 'starting';
+  reason = '';
+  started = 0;
+  justConnected = false;
+  slow = false;
+  timer: number | null = null;
+  /** Counts the starts, so an answer to an older one is known. */
+  startSeq = 0;
+  opened = false;
+  readonly kind: TargetKind;
+  readonly term: Terminal;
+  readonly fit = new FitAddon();
+  readonly search = new SearchAddon();
+  readonly el: HTMLElement;
+  readonly host: HTMLElement;
+  private readonly head: HTMLElement;
+  private readonly glyph: HTMLElement;
+  private readonly name: HTMLElement;
+  private readonly programEl: HTMLElement;
+  private readonly stateEl: HTMLElement;
+  private readonly notice: HTMLElement;
+  private headKey = '';
+  private noticeKey = '';
+  private webgl: WebglAddon | null = null;
+
+  constructor(
+    readonly id: string,
+    readonly target: string,
+    title: string,
+    private readonly owner: PaneOwner,
+  ) {
+    this.title = title;
+    this.kind = kindOf(target);
+    this.glyph = el('span', { class: 'pane-glyph' }, kindGlyph(this.kind));
+    this.name = el('span', { class: 'pane-name' });
+    this.programEl = el('span', { class: 'pane-program' });
+    this.stateEl = el('span', { class: 'pane-state' });
+    this.head = el('div', { class: 'pane-head' }, this.glyph, this.name, this.programEl, this.stateEl);
+    this.host = el('div', { class: 'pane-term' });
+    this.notice = el('div', { class: 'pane-notice', attrs: { role: 'status' } });
+    this.notice.hidden = true;
+    this.el = el('section', { class: 'pane', attrs: { 'data-pane': id } }, this.head, this.host, this.notice);
+    this.el.addEventListener('pointerdown', () => this.owner.focused(this), true);
+
+    this.term = new Terminal({
+      allowProposedApi: true,
+      fontFamily: FONTS,
+      fontSize: owner.fontSize(),
+      lineHeight: 1.3,
+      cursorStyle: 'bar',
+      cursorWidth: 2,
+      cursorBlink: true,
+      cursorInactiveStyle: 'outline',
+      scrollback: 10000,
+      macOptionIsMeta: false,
+      macOptionClickForcesSelection: true,
+      rightClickSelectsWord: true,
+      drawBoldTextInBrightColors: false,
+      smoothScrollDuration: 90,
+      theme: { ...PALETTE[owner.mode()] },
+      // Links a program writes as escapes pass the same checks as the ones found in the text.
+      linkHandler: { activate: (event, address) => this.owner.openLink(event, address), allowNonHttpProtocols: false },
+    });
+    this.term.loadAddon(this.fit);
+    this.term.loadAddon(this.search);
+    this.term.loadAddon(new Unicode11Addon());
+    this.term.unicode.activeVersion = '11';
+    this.term.loadAddon(new WebLinksAddon((event, address) => this.owner.openLink(event, address)));
+    this.term.attachCustomKeyEventHandler((event) => this.owner.widgetKey(event));
+    this.term.onData((data) => this.owner.typed(this, data));
+    this.term.onBinary((data) => this.owner.typed(this, data));
+    this.term.onResize(({ cols, rows }) => {
+      setData(this.el, 'cols', String(cols));
+      setData(this.el, 'rows', String(rows));
+      this.owner.resized(this, cols, rows);
+    });
+    this.term.onTitleChange((title) => {
+      this.program = title.slice(0, PROGRAM_MAX);
+      this.owner.retitled(this);
+    });
+    this.term.onBell(() => replay(this.head, 'bell'));
+  }
+
+  /** Opens the widget in its element; WebGL where the page can have it, else the DOM renderer. */
+  open(): void {
+    if (this.opened) return;
+    this.opened = true;
+    this.term.open(this.host);
+    this.term.textarea?.addEventListener('focus', () => this.owner.focused(this));
+    try {
+      const webgl = new WebglAddon();
+      webgl.onContextLoss(() => {
+        webgl.dispose();
+        this.webgl = null;
+      });
+      this.term.loadAddon(webgl);
+      this.webgl = webgl;
+    } catch {
+      this.webgl = null;
+    }
+    setData(this.el, 'cols', String(this.term.cols));
+    setData(this.el, 'rows', String(this.term.rows));
+  }
+
+  /** Fits the grid to the element now; an element without width is left alone. */
+  fitNow(): void {
+    if (!this.opened || this.host.clientWidth === 0 || this.el.hidden) return;
+    try {
+      this.fit.fit();
+    } catch {
+      // the element went away while it was measured
+    }
+  }
+
+  place(rect: { x: number; y: number; w: number; h: number } | null): void {
+    setHidden(this.el, rect === null);
+    if (!rect) return;
+    setStyle(this.el, 'left', `${rect.x}px`);
+    setStyle(this.el, 'top', `${rect.y}px`);
+    setStyle(this.el, 'width', `${rect.w}px`);
+    setStyle(this.el, 'height', `${rect.h}px`);
+  }
+
+  setMode(mode: TermAppearance): void {
+    this.term.options.theme = { ...PALETTE[mode] };
+  }
+
+  setFontSize(size: number): void {
+    this.term.options.fontSize = size;
+  }
+
+  clearTimer(): void {
+    if (this.timer !== null) window.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  /** The state text of the head: its own state first, then what the tab says of it. */
+  stateText(context: HeadContext): { text: string; cancel: boolean; breathing: boolean; fading: boolean } {
+    const plain = { cancel: false, breathing: false, fading: false };
+    if (this.state === 'connecting' && this.slow) return { ...plain, text: 'Still connecting\u2026 \u00b7 ', cancel: true };
+    if (this.state === 'connecting') return { ...plain, text: 'Connecting\u2026', breathing: true };
+    if (this.state === 'ended') return { ...plain, text: this.kind === 'box' ? 'Disconnected' : 'Ended' };
+    if (this.state === 'failed') return { ...plain, text: 'Couldn\u2019t connect' };
+    if (this.justConnected) return { ...plain, text: 'Connected', fading: true };
+    if (context.zoomedActive !== null) return { ...plain, text: `Zoomed \u00b7 ${context.zoomedActive}` };
+    if (context.broadcasting !== null) return { ...plain, text: `Broadcasting \u00b7 ${context.broadcasting} panes` };
+    return { ...plain, text: '' };
+  }
+
+  paintHead(context: HeadContext): void {
+    const s = this.stateText(context);
+    const showProgram = this.program !== '' && this.program !== this.title;
+    const key = JSON.stringify([this.title, showProgram ? this.program : '', s, this.state]);
+    setData(this.el, 'state', this.state);
+    if (key === this.headKey) return;
+    this.headKey = key;
+    setText(this.name, this.title);
+    setText(this.programEl, showProgram ? ` \u2014 ${this.program}` : '');
+    this.stateEl.replaceChildren();
+    if (s.breathing) this.stateEl.append(el('span', { class: 'breathing-dot', attrs: { 'aria-hidden': 'true' } }));
+    this.stateEl.append(el('span', { text: s.text }));
+    if (s.cancel) {
+      const cancel = el('button', { class: 'link', text: 'Cancel' });
+      cancel.addEventListener('click', (event) => {
+        event.stopPropagation();
+        this.owner.cancel(this);
+      });
+      this.stateEl.append(cancel);
+    }
+    setClass(this.stateEl, 'fading', s.fading);
+  }
+
+  paintNotice(): void {
+    const shown = this.state === 'ended' || this.state === 'failed';
+    const key = shown ? JSON.stringify([this.state, this.reason, this.kind]) : '';
+    setClass(this.el, 'over', shown);
+    if (key === this.noticeKey) return;
+    this.noticeKey = key;
+    setHidden(this.notice, !shown);
+    this.notice.replaceChildren();
+    if (!shown) return;
+    const again = this.kind === 'box' ? 'press \u21a9 to reconnect' : 'press \u21a9 to start again';
+    if (this.state === 'failed' && /no key/i.test(this.reason)) {
+      const link = el('button', { class: 'link', text: 'Developer' });
+      link.addEventListener('click', () => this.owner.openPortal());
+      this.notice.append(el('span', { text: `${this.reason} \u00b7 Add one in Portal \u2192 ` }), link);
+    } else if (this.reason !== '') {
+      this.notice.append(el('span', { text: `${this.reason} \u2014 ${again}` }));
+    } else if (this.kind === 'box') {
+      this.notice.append(el('span', { text: 'Disconnected \u2014 press \u21a9 to reconnect' }));
+    } else {
+      this.notice.append(el('span', { text: 'Session ended \u2014 press \u21a9 to start again' }));
+    }
+  }
+
+  dispose(): void {
+    this.clearTimer();
+    try {
+      this.webgl?.dispose();
+    } catch {
+      // the renderer is already gone
+    }
+    this.term.dispose();
+    this.el.remove();
+  }
+}

@@ -1,0 +1,132 @@
+// Terminals on the headless platform for tests: a host record with a development
+// environment the test sets, a clipboard and a browser that record, and a stand-in
+// pseudo-terminal for the cases a real program cannot show deterministically.
+import type { Disposable, Pty, PtyOptions, PtyPort } from '../../src/platform';
+import type { HeadlessPlatform } from '../../src/platform/headless';
+import type { Box, Stack } from '../../src/core/dev-env';
+import { Terminals, type DevEnvView, type TerminalsHost } from '../../src/main/terminals';
+
+export class FakeDev implements DevEnvView {
+  root: string | null = null;
+  boxes: Box[] = [];
+  stack: Stack | null = null;
+  box(slug: string): Box | undefined {
+    return this.boxes.find((b) => b.slug === slug);
+  }
+}
+
+export class FakePty implements Pty {
+  static nextPid = 90_000;
+  readonly pid = FakePty.nextPid++;
+  readonly writes: string[] = [];
+  readonly resizes: [number, number][] = [];
+  paused = false;
+  killed = false;
+  private data: ((data: string) => void)[] = [];
+  private exit: ((code: number) => void)[] = [];
+
+  constructor(readonly options: PtyOptions) {}
+
+  write(data: string): void {
+    this.writes.push(data);
+  }
+  resize(cols: number, rows: number): void {
+    this.resizes.push([cols, rows]);
+  }
+  pause(): void {
+    this.paused = true;
+  }
+  resume(): void {
+    this.paused = false;
+  }
+  kill(): void {
+    this.killed = true;
+  }
+  onData(listener: (data: string) => void): Disposable {
+    this.data.push(listener);
+    return { dispose: () => (this.data = this.data.filter((l) => l !== listener)) };
+  }
+  onExit(listener: (code: number) => void): Disposable {
+    this.exit.push(listener);
+    return { dispose: () => (this.exit = this.exit.filter((l) => l !== listener)) };
+  }
+  /** The program prints. */
+  print(data: string): void {
+    for (const l of this.data.slice()) l(data);
+  }
+  /** The program ends. */
+  end(code: number): void {
+    for (const l of this.exit.slice()) l(code);
+  }
+}
+
+/** Starts stand-in programs; a test may hold the starts to finish them by hand, or make them fail. */
+export class FakePtys implements PtyPort {
+  readonly made: FakePty[] = [];
+  hold = false;
+  failWith: unknown = null;
+  private readonly held: (() => void)[] = [];
+
+  spawn(options: PtyOptions): Promise<Pty> {
+    if (this.failWith !== null) return Promise.reject(this.failWith);
+    const pty = new FakePty(options);
+    this.made.push(pty);
+    if (!this.hold) return Promise.resolve(pty);
+    return new Promise((resolve) => this.held.push(() => resolve(pty)));
+  }
+
+  release(): void {
+    for (const r of this.held.splice(0)) r();
+  }
+}
+
+export interface TermRig {
+  terminals: Terminals;
+  host: TerminalsHost;
+  dev: FakeDev;
+  state: { enabled: boolean; fontSize: number; fontSizes: number[]; opened: string[]; portal: number; focusChanges: number; clipboard: string; copied: string[] };
+}
+
+export function termRig(platform: HeadlessPlatform, overrides: Partial<TerminalsHost> = {}): TermRig {
+  const dev = new FakeDev();
+  const state: TermRig['state'] = { enabled: true, fontSize: 13, fontSizes: [], opened: [], portal: 0, focusChanges: 0, clipboard: '', copied: [] };
+  const host: TerminalsHost = {
+    os: platform.app.os,
+    windows: platform.windows,
+    messages: platform.messages,
+    pty: platform.pty,
+    theme: platform.theme,
+    home: platform.app.folder('home'),
+    // The shells read the test's own empty home, never the profile of whoever runs the tests.
+    env: { ...process.env, SHELL: '/bin/bash', HOME: platform.app.folder('home') },
+    dev,
+    enabled: () => state.enabled,
+    fontSize: () => state.fontSize,
+    setFontSize: (n) => {
+      state.fontSizes.push(n);
+      state.fontSize = Math.min(28, Math.max(9, Math.round(n)));
+    },
+    sounds: () => false,
+    openPortal: () => void state.portal++,
+    focusChanged: () => void state.focusChanges++,
+    clipboard: {
+      readText: async () => state.clipboard,
+      writeText: async (text) => {
+        state.copied.push(text);
+        state.clipboard = text;
+      },
+    },
+    outside: { openExternal: async (url) => void state.opened.push(url.href) },
+    ...overrides,
+  };
+  return { terminals: new Terminals(host), host, dev, state };
+}
+
+/** Waits for something a real program or page does; fails with what it waited for. */
+export async function until(check: () => boolean | Promise<boolean>, what: string, tries = 600): Promise<void> {
+  for (let i = 0; i < tries; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
