@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Disposable, Platform } from '../platform';
-import { Shell } from './shell';
-import { CHROME_SCHEME, serveChrome } from './chrome-scheme';
+import { Shell, type ShellOptions } from './shell';
+import { CHROME_SCHEME, registerChromeScheme, serveChrome } from './chrome-scheme';
 
 export const LINK_SCHEME = 'orvenna';
 export const LINK_PREFIX = 'orvenna://';
@@ -25,6 +25,7 @@ export class Lifecycle {
   constructor(
     private readonly platform: Platform,
     private readonly env: Environment,
+    private readonly shellOptions: ShellOptions = {},
   ) {}
 
   /** Runs the steps before readiness. False when another instance runs and this one quits. */
@@ -43,7 +44,7 @@ export class Lifecycle {
       app.setFolder('userData', folder);
       app.setFolder('documents', documents);
     }
-    scheme.registerPrivileged(CHROME_SCHEME);
+    registerChromeScheme(scheme);
     if (!app.requestSingleInstance()) {
       app.quit();
       return false;
@@ -79,7 +80,7 @@ export class Lifecycle {
     this.registerProtocol();
     scheme.serve(CHROME_SCHEME, serveChrome(app.appFolder));
     if (app.os === 'win32') app.setAppIdentity(APP_IDENTITY);
-    const shell = new Shell(this.platform, app.version);
+    const shell = new Shell(this.platform, app.version, { env: this.env, ...this.shellOptions });
     this.shell = shell;
     shell.start();
     if (!app.packaged) app.expose('__orvennaShell', shell);

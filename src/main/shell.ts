@@ -1,66 +1,180 @@
 // The single owner of the application's state: the registry, the preferences, the main
-// window and its pages. Collaborators get small host records of callbacks, never the Shell.
+// window, the workspace views and what the chrome shows. Collaborators get small host
+// records of callbacks, never the Shell.
 import type { AppWindow, Disposable, PageView, Platform, Sender, TitleBar } from '../platform';
-import type { Prefs } from '../core/prefs';
-import type { Counts, WorkspacesFile } from '../core/workspaces';
+import { shortcutLabel, type Prefs } from '../core/prefs';
+import { fromDoc, initials, reorder, sorted, upsert, type Counts, type Workspace, type WorkspacesFile } from '../core/workspaces';
+import { isLocalHost, safePath } from '../core/address';
+import { discover, type DiscoveryFailure, type DiscoveryOutcome, type HttpClient } from '../core/discovery';
+import { IDENTITY_KEYS, PROVIDER_NAME, type IdentityKey } from '../core/app-doc';
+import { MAX_LOGIN_HINT, PendingSignIns, REDEEM_PATH, newSignInRequest, redeemBody, startUrl } from '../core/pkce';
+import { parseDeepLink } from '../core/deep-link';
 import { Store } from './store';
+import { VoiceStore } from './voice-store';
+import { Sessions } from './sessions';
+import { WorkspaceView, outsideUrl } from './workspace-view';
 import { CHROME_ORIGIN, PAGES } from './chrome-scheme';
-import { CHROME_CHANNELS, type ChromeState, type Mode } from '../shared/chrome-state';
+import { ADDRESS_MAX, COMMANDS, asText, readCommand, readIds } from './chrome-commands';
+import { httpClient } from './http-client';
+import {
+  CHROME_CHANNELS, IDLE_CAPTURE, IDLE_CONNECT, LAYOUT, type ChromeState, type ConnectState, type Mode, type WorkspaceEntry,
+} from '../shared/chrome-state';
 
+export { LAYOUT };
 export const APP_NAME = 'Orvenna';
-
+export const MAX_LIVE = 5;
 export const DEFAULT_SIZE = { width: 1280, height: 840 } as const;
 export const MIN_SIZE = { width: 720, height: 480 } as const;
 export const MAC_BUTTONS = { x: 16, y: 12 } as const;
 export const PAPER = { light: '#F2F0EC', dark: '#1A1A1B' } as const;
 export const INK = { light: '#1B1B1A', dark: '#ECEAE6' } as const;
-export const LAYOUT = { strip: 36, rail: 64, notice: 32 } as const;
+export const RECORD_KEY = 'CmdOrCtrl+Shift+R';
+export const NOTES_KEY = 'CmdOrCtrl+Shift+L';
+export const SIDEBAR_KEY = { mac: 'Control+Command+S', other: 'Control+Shift+S' } as const;
+export const EXAMPLE_ADDRESS = 'yourcompany.orvenna.com';
+
+export const CONNECT_ERRORS: Readonly<Record<DiscoveryFailure, string>> = {
+  'invalid-address': `Enter an address like ${EXAMPLE_ADDRESS}.`,
+  insecure: 'That address isn\u2019t secure. Use the https address your team uses.',
+  unreachable: 'No Orvenna workspace answers at that address.',
+  'not-orvenna': 'No Orvenna workspace answers at that address.',
+  unverified: 'This workspace couldn\u2019t be verified.',
+};
+
+/** What the Shell needs of a workspace's view. */
+export interface WorkspaceViewEvents {
+  onLoading(id: string): void;
+  onLoaded(id: string): void;
+  onOffline(id: string): void;
+  onRedirectedAway(id: string, url: string): void;
+}
+
+export interface WorkspaceViewLike {
+  readonly ws: Workspace;
+  readonly view: PageView;
+  loaded: boolean;
+  offline: boolean;
+  provides: ReadonlySet<string>;
+  lastUsed: number;
+  load(path?: string): void;
+  post(path: string, body: string): void;
+  reload(): void;
+  setAway(away: boolean): void;
+  setAppearance(mode: Prefs['appearance']): void;
+  destroy(): void;
+}
+
+export type MakeWorkspaceView = (ws: Workspace, background: string, version: string, events: WorkspaceViewEvents) => WorkspaceViewLike;
+
+export interface ShellOptions {
+  /** The process environment: a few settings are read from it. */
+  env?: Readonly<Record<string, string | undefined>>;
+  makeView?: MakeWorkspaceView;
+  http?: HttpClient;
+  /** The identity keys app documents are checked against; the built-in ones by default. */
+  keys?: readonly IdentityKey[];
+}
+
+type Discovered = Extract<DiscoveryOutcome, { ok: true }>;
+
+const isLocalOrigin = (origin: string): boolean => {
+  try {
+    const url = new URL(origin);
+    return url.protocol === 'http:' && isLocalHost(url.hostname);
+  } catch {
+    return false;
+  }
+};
+
+const hostOf = (origin: string): string => {
+  try {
+    return new URL(origin).host;
+  } catch {
+    return origin;
+  }
+};
 
 export class Shell {
   readonly version: string;
   file: WorkspacesFile;
   prefs: Prefs;
+  readonly views = new Map<string, WorkspaceViewLike>();
   readonly counts = new Map<string, Counts>();
   readonly notices = new Map<string, string>();
+  readonly pending = new PendingSignIns();
   win: AppWindow | null = null;
   chrome: PageView | null = null;
   mode: Mode = 'workspace';
+  connect: ConnectState = IDLE_CONNECT;
+  discovered: Discovered | null = null;
+  connectSeq = 0;
+  confirmRemove: { id: string; name: string } | null = null;
   fullscreen = false;
   quitting = false;
   chromeReady = false;
+  voice: VoiceStore | null = null;
+  private chromeAtBottom = true;
 
   private readonly store: Store;
   private readonly disposables: Disposable[] = [];
+  private readonly makeView: MakeWorkspaceView;
+  private readonly http: HttpClient;
+  private readonly keys: readonly IdentityKey[];
+  readonly sessions: Sessions;
 
   constructor(
     private readonly platform: Platform,
     version: string,
+    options: ShellOptions = {},
   ) {
     this.version = version;
     this.store = new Store(platform.app.folder('userData'), platform.app.os);
     this.file = this.store.loadWorkspaces();
     this.prefs = this.store.loadPrefs();
+    this.http = options.http ?? httpClient;
+    this.keys = options.keys ?? IDENTITY_KEYS;
+    const { app } = platform;
+    this.sessions = new Sessions({ sessions: platform.sessions, os: app.os, development: !app.packaged, env: options.env ?? {} });
+    this.makeView =
+      options.makeView ??
+      ((ws, background, ver, events) =>
+        new WorkspaceView({
+          ws,
+          background,
+          version: ver,
+          events,
+          host: { windows: platform.windows, pageHooks: platform.pageHooks, outside: platform.outside, clipboard: platform.clipboard, clock: platform.clock, sessions: this.sessions },
+        }));
   }
 
   start(): void {
     const { theme } = this.platform;
+    this.sessions.guardChromeSession(CHROME_ORIGIN);
     theme.setSource(this.prefs.appearance);
     this.createWindow();
     this.createChrome();
+    this.voice = new VoiceStore({ userData: this.platform.app.folder('userData'), now: () => this.platform.clock.now(), changed: () => this.emit() });
 
     this.listen(this.platform.messages.on(CHROME_CHANNELS.command, (sender, message) => this.onChromeCommand(sender, message)));
 
     const win = this.win!;
     this.listen(win.on('enter-fullscreen', () => this.setFullscreen(true)));
     this.listen(win.on('leave-fullscreen', () => this.setFullscreen(false)));
-    this.listen(win.on('resize', () => this.layout()));
     this.listen(theme.onChange(() => this.applyTheme()));
+    for (const event of ['show', 'hide', 'minimize', 'restore', 'focus', 'blur'] as const) {
+      this.listen(win.on(event, () => this.updateAway()));
+    }
 
-    if (this.file.workspaces.length === 0) this.mode = 'connect';
-    this.emit();
+    if (this.file.workspaces.length === 0) {
+      this.openConnect();
+    } else {
+      const rail = sorted(this.file.workspaces);
+      this.warmUp(rail);
+      this.select(this.file.lastSelected ?? rail[0]!.id);
+    }
   }
 
-  // --- window -------------------------------------------------------------
+  // --- window and layout ----------------------------------------------------
 
   get dark(): boolean {
     return this.platform.theme.dark();
@@ -72,6 +186,10 @@ export class Shell {
 
   titleBarOverlay() {
     return { color: this.paper, symbolColor: this.dark ? INK.dark : INK.light, height: LAYOUT.strip };
+  }
+
+  backgroundOf(ws: Workspace): string {
+    return this.dark ? ws.background.dark : ws.background.light;
   }
 
   private createWindow(): void {
@@ -89,6 +207,7 @@ export class Shell {
       titleBar,
     });
     if (saved?.maximized) win.maximize();
+    this.listen(win.on('resize', () => this.layout()));
     this.listen(win.onClose((event) => this.onClose(event)));
     this.win = win;
   }
@@ -103,16 +222,42 @@ export class Shell {
     void view.load(PAGES.chrome).catch(() => undefined);
   }
 
+  canToggleRail(): boolean {
+    return this.file.workspaces.length >= 2;
+  }
+
+  railWidth(): number {
+    return this.canToggleRail() && this.prefs.railOpen ? LAYOUT.rail : 0;
+  }
+
+  contentBounds() {
+    const size = this.win?.contentSize() ?? { width: 0, height: 0 };
+    const left = this.railWidth();
+    const selected = this.file.lastSelected;
+    const top = LAYOUT.strip + (selected !== null && this.notices.has(selected) ? LAYOUT.notice : 0);
+    return { x: left, y: top, width: Math.max(0, size.width - left), height: Math.max(0, size.height - top) };
+  }
+
   layout(): void {
     if (!this.win || !this.chrome) return;
     const { width, height } = this.win.contentSize();
     this.chrome.setBounds({ x: 0, y: 0, width, height });
+    const content = this.contentBounds();
+    for (const v of this.views.values()) v.view.setBounds(content);
+  }
+
+  /** Moves the chrome page above the workspace views (on) or below them (off). */
+  chromeOnTop(on: boolean): void {
+    if (!this.win || !this.chrome) return;
+    this.chromeAtBottom = !on;
+    this.win.addView(this.chrome, on ? this.win.views().length : 0);
   }
 
   applyTheme(): void {
     if (!this.win) return;
     this.win.setBackground(this.paper);
     if (this.platform.app.os !== 'darwin') this.win.setTitleBarOverlay(this.titleBarOverlay());
+    for (const v of this.views.values()) v.view.setBackground(this.backgroundOf(v.ws));
     this.emit();
   }
 
@@ -145,6 +290,208 @@ export class Shell {
     this.store.saveWindowBounds({ x, y, width, height, maximized: win.isMaximized() });
   }
 
+  // --- workspace views ------------------------------------------------------
+
+  private workspace(id: string | null): Workspace | undefined {
+    return id === null ? undefined : this.file.workspaces.find((w) => w.id === id);
+  }
+
+  selectedView(): WorkspaceViewLike | undefined {
+    const id = this.file.lastSelected;
+    return id === null ? undefined : this.views.get(id);
+  }
+
+  ensureView(ws: Workspace): WorkspaceViewLike {
+    const existing = this.views.get(ws.id);
+    if (existing) return existing;
+    const view = this.makeView(ws, this.backgroundOf(ws), this.version, {
+      onLoading: () => this.emit(),
+      onLoaded: (id) => this.viewLoaded(id),
+      onOffline: () => this.emit(),
+      onRedirectedAway: (id, url) => this.redirectedAway(id, url),
+    });
+    this.views.set(ws.id, view);
+    view.view.setVisible(false);
+    const win = this.win!;
+    // Directly above the lowest view: above the chrome page at the bottom, below it on top.
+    const at = this.chromeAtBottom ? 1 : Math.max(0, win.views().indexOf(this.chrome!));
+    win.addView(view.view, at);
+    this.layout();
+    view.load('/');
+    this.unloadBeyondLimit();
+    return view;
+  }
+
+  warmUp(rail: readonly Workspace[]): void {
+    const first = rail.find((w) => w.id === this.file.lastSelected) ?? rail[0];
+    if (!first) return;
+    const others = rail.filter((w) => w !== first).slice(0, MAX_LIVE - 1);
+    for (const ws of [first, ...others]) this.ensureView(ws);
+  }
+
+  unloadBeyondLimit(): void {
+    if (this.views.size <= MAX_LIVE) return;
+    let oldest: WorkspaceViewLike | undefined;
+    for (const [id, v] of this.views) {
+      if (id === this.file.lastSelected) continue;
+      if (!oldest || v.lastUsed < oldest.lastUsed) oldest = v;
+    }
+    if (oldest) this.dropView(oldest.ws.id);
+  }
+
+  dropView(id: string): void {
+    const v = this.views.get(id);
+    if (!v) return;
+    this.win?.removeView(v.view);
+    v.destroy();
+    this.views.delete(id);
+  }
+
+  /** A page was redirected off its origin; until moved workspaces are followed, the address opens outside. */
+  redirectedAway(_id: string, url: string): void {
+    const outside = outsideUrl(url);
+    if (outside) void this.platform.outside.openExternal(outside).catch(() => undefined);
+  }
+
+  // --- selection --------------------------------------------------------------
+
+  select(id: string): void {
+    if (!this.workspace(id)) return;
+    this.selectNow(id);
+  }
+
+  selectNow(id: string): void {
+    const ws = this.workspace(id);
+    if (!ws) return;
+    this.mode = 'workspace';
+    this.connect = IDLE_CONNECT;
+    this.confirmRemove = null;
+    this.file = { ...this.file, lastSelected: id };
+    this.store.saveWorkspaces(this.file);
+    const view = this.ensureView(ws);
+    view.lastUsed = this.platform.clock.now();
+    this.layout();
+    this.showSelected();
+  }
+
+  showSelected(): void {
+    const selected = this.mode === 'workspace' ? this.file.lastSelected : null;
+    for (const [id, v] of this.views) {
+      if (id !== selected || !v.loaded) v.view.setVisible(false);
+    }
+    const view = selected === null ? undefined : this.views.get(selected);
+    if (view?.loaded) {
+      view.view.setVisible(true);
+      view.view.focus();
+    }
+    this.emit();
+  }
+
+  viewLoaded(id: string): void {
+    const v = this.views.get(id);
+    if (!v) return;
+    if (this.mode === 'workspace' && this.file.lastSelected === id) v.view.setVisible(true);
+    this.emit();
+  }
+
+  step(direction: 1 | -1): void {
+    const rail = sorted(this.file.workspaces);
+    if (rail.length < 2) return;
+    const at = rail.findIndex((w) => w.id === this.file.lastSelected);
+    const next = rail[(at + direction + rail.length) % rail.length]!;
+    this.select(next.id);
+  }
+
+  toggleRail(wanted: boolean = !this.prefs.railOpen): void {
+    if (!this.canToggleRail() || wanted === this.prefs.railOpen) return;
+    this.prefs = { ...this.prefs, railOpen: wanted };
+    this.store.savePrefs(this.prefs);
+    this.layout();
+    this.emit();
+  }
+
+  focusSelectedView(): void {
+    const v = this.selectedView();
+    if (v && this.mode === 'workspace' && v.view.isAlive()) v.view.focus();
+  }
+
+  /** Tells every page whether the user is looking at it. */
+  updateAway(): void {
+    const win = this.win;
+    const looking = !!win && !win.isDestroyed() && win.isFocused() && win.isVisible() && !win.isMinimized() && this.mode === 'workspace';
+    for (const [id, v] of this.views) v.setAway(!(looking && id === this.file.lastSelected && v.loaded));
+  }
+
+  reorderWorkspaces(ids: string[]): void {
+    this.file = reorder(this.file, ids);
+    this.store.saveWorkspaces(this.file);
+    this.emit();
+  }
+
+  // --- the connect screen -----------------------------------------------------
+
+  openConnect(): void {
+    this.mode = 'connect';
+    this.connect = { ...IDLE_CONNECT, canCancel: this.file.workspaces.length > 0 };
+    this.discovered = null;
+    this.confirmRemove = null;
+    this.chrome?.focus();
+    this.showSelected();
+  }
+
+  /** Dev builds and developer mode may add plain, unsigned workspaces on this computer. */
+  private allowsLocal(): boolean {
+    return !this.platform.app.packaged || this.prefs.developer;
+  }
+
+  async submitAddress(text: string): Promise<void> {
+    const seq = ++this.connectSeq;
+    this.connect = { ...this.connect, phase: 'busy', error: null, candidate: null };
+    this.emit();
+    const outcome = await discover(text.slice(0, ADDRESS_MAX), { keys: this.keys, dev: this.allowsLocal(), client: this.http });
+    if (seq !== this.connectSeq || this.mode !== 'connect') return;
+    if (!outcome.ok) {
+      this.discovered = null;
+      this.connect = { ...this.connect, phase: 'error', error: CONNECT_ERRORS[outcome.outcome], candidate: null };
+    } else {
+      this.discovered = outcome;
+      const { doc } = outcome;
+      this.connect = {
+        ...this.connect,
+        phase: 'resolved',
+        error: null,
+        candidate: { name: doc.name, host: hostOf(outcome.appOrigin), icon: doc.brand.icon, initials: initials(doc.name), verified: outcome.verified },
+      };
+    }
+    this.emit();
+  }
+
+  editAddress(): void {
+    this.connectSeq++;
+    this.discovered = null;
+    this.connect = { ...IDLE_CONNECT, canCancel: this.connect.canCancel };
+    this.emit();
+  }
+
+  confirmConnect(): void {
+    const found = this.discovered;
+    if (!found || this.connect.phase !== 'resolved') return;
+    const record = fromDoc(found.doc, found.appOrigin, found.verified, this.platform.clock.now());
+    this.file = upsert(this.file, record);
+    this.store.saveWorkspaces(this.file);
+    this.discovered = null;
+    this.layout();
+    this.selectNow(record.id);
+  }
+
+  cancelConnect(): void {
+    if (!this.connect.canCancel) return;
+    this.connectSeq++;
+    this.discovered = null;
+    const target = this.file.lastSelected ?? sorted(this.file.workspaces)[0]?.id;
+    if (target) this.selectNow(target);
+  }
+
   // --- lifecycle ----------------------------------------------------------
 
   markQuitting(): void {
@@ -155,13 +502,73 @@ export class Shell {
     for (const d of this.disposables.splice(0).reverse()) d.dispose();
   }
 
-  /** Deep links handed over by the entry module, in arrival order. The sign-in flow reads them. */
-  handleDeepLink(_link: string): void {}
+  // --- sign-in and deep links ------------------------------------------------
+
+  /**
+   * A workspace page asks to sign in through the system browser. `view` is the workspace
+   * view whose own main frame sent the call, or undefined when it came from anywhere else.
+   */
+  async signIn(view: WorkspaceViewLike | undefined, input: unknown): Promise<void> {
+    if (!view || !this.views.has(view.ws.id)) throw new Error('not allowed');
+    const o = typeof input === 'object' && input !== null ? (input as Record<string, unknown>) : {};
+    const provider = typeof o.provider === 'string' ? o.provider : '';
+    const opts = typeof o.opts === 'object' && o.opts !== null ? (o.opts as Record<string, unknown>) : {};
+    const ws = view.ws;
+    if (!PROVIDER_NAME.test(provider) || (ws.oauth.length > 0 && !ws.oauth.includes(provider))) throw new Error('unknown provider');
+    const redirect = safePath(opts.redirect);
+    const loginHint = typeof opts.loginHint === 'string' ? opts.loginHint.slice(0, MAX_LOGIN_HINT) : null;
+    this.setNotice(ws.id, null);
+    const request = newSignInRequest();
+    this.pending.put(request.state, { workspaceId: ws.id, verifier: request.verifier, redirect, createdAt: this.platform.clock.now() });
+    const url = startUrl(ws.appOrigin, { provider, challenge: request.challenge, state: request.state, redirect, loginHint });
+    await this.platform.outside.openExternal(new URL(url));
+  }
+
+  /** Deep links handed over by the entry module, in arrival order. */
+  handleDeepLink(raw: string): void {
+    const link = parseDeepLink(raw);
+    if (!link) return;
+    if (link.kind === 'auth') return this.finishSignIn(link.code, link.state);
+    if (link.kind === 'auth-error') return this.failSignIn(link.error, link.state);
+    const ws = this.file.workspaces.find((w) => w.appOrigin === link.origin);
+    if (!ws) return;
+    this.show();
+    this.selectNow(ws.id);
+    this.views.get(ws.id)?.load(link.path);
+  }
+
+  finishSignIn(code: string, state: string): void {
+    const item = this.pending.take(state, this.platform.clock.now());
+    const ws = item ? this.workspace(item.workspaceId) : undefined;
+    if (!item || !ws) return;
+    this.show();
+    const view = this.ensureView(ws);
+    view.loaded = false;
+    this.selectNow(ws.id);
+    view.post(REDEEM_PATH, redeemBody(code, item.verifier, item.redirect));
+  }
+
+  failSignIn(error: string, state: string): void {
+    const item = this.pending.take(state, this.platform.clock.now());
+    const ws = item ? this.workspace(item.workspaceId) : undefined;
+    if (!item || !ws) return;
+    this.show();
+    this.selectNow(ws.id);
+    this.setNotice(ws.id, `Sign-in didn\u2019t finish: ${error}`);
+  }
+
+  setNotice(id: string | null, text: string | null): void {
+    if (id === null) return;
+    if (text !== null) this.notices.set(id, text);
+    else if (!this.notices.delete(id)) return;
+    this.layout();
+    this.emit();
+  }
 
   /** Files the OS asked the application to open, one batch at a time. The pill takes them. */
   addDroppedFiles(_paths: string[]): void {}
 
-  // --- chrome page ----------------------------------------------------------
+  // --- the chrome page ----------------------------------------------------
 
   private isChromePage(sender: Sender): boolean {
     return sender.view !== null && sender.view === this.chrome && sender.mainFrame && sender.url.startsWith(`${CHROME_ORIGIN}/`);
@@ -169,21 +576,101 @@ export class Shell {
 
   private onChromeCommand(sender: Sender, message: unknown): void {
     if (!this.isChromePage(sender)) return;
-    if (typeof message !== 'object' || message === null || typeof (message as { kind?: unknown }).kind !== 'string') return;
-    const kind = (message as { kind: string }).kind;
-    if (kind === 'ready') {
-      this.chromeReady = true;
-      this.emit();
-      if (!this.win?.isVisible()) this.show();
+    const c = readCommand(message);
+    if (!c) return;
+    switch (c.kind) {
+      case COMMANDS.ready:
+        this.chromeReady = true;
+        this.emit();
+        if (!this.win?.isVisible()) this.show();
+        return;
+      case COMMANDS.selectWorkspace:
+        return this.select(asText(c.id));
+      case COMMANDS.openConnect:
+        return this.openConnect();
+      case COMMANDS.submitAddress:
+        void this.submitAddress(asText(c.address).slice(0, ADDRESS_MAX));
+        return;
+      case COMMANDS.editAddress:
+        return this.editAddress();
+      case COMMANDS.confirmConnect:
+        return this.confirmConnect();
+      case COMMANDS.cancelConnect:
+        return this.cancelConnect();
+      case COMMANDS.reorderWorkspaces:
+        return this.reorderWorkspaces(readIds(c.ids));
+      case COMMANDS.cancelRemoval:
+        this.confirmRemove = null;
+        return this.emit();
+      case COMMANDS.dismissNotice: {
+        return this.setNotice(this.file.lastSelected, null);
+      }
+      case COMMANDS.toggleRail:
+        return this.toggleRail();
+      default:
+        return;
     }
   }
 
-  state(): ChromeState {
-    return { platform: this.platform.app.os, mode: this.mode, title: APP_NAME, fullscreen: this.fullscreen };
+  private entry(ws: Workspace): WorkspaceEntry {
+    const v = this.views.get(ws.id);
+    const c = this.counts.get(ws.id);
+    return {
+      id: ws.id,
+      name: ws.name,
+      host: hostOf(ws.appOrigin),
+      icon: ws.icon,
+      initials: initials(ws.name),
+      verified: ws.verified,
+      muted: ws.muted,
+      bell: c?.bell ?? 0,
+      messages: c?.messages ?? 0,
+      selected: this.mode === 'workspace' && ws.id === this.file.lastSelected,
+      loading: !!v && !v.loaded,
+      offline: !!v && v.offline,
+      local: isLocalOrigin(ws.appOrigin),
+    };
   }
 
-  /** Pushes the whole chrome state once the page is ready; before that nothing is queued. */
+  state(): ChromeState {
+    const os = this.platform.app.os;
+    const mac = os === 'darwin';
+    const workspaces = sorted(this.file.workspaces).map((ws) => this.entry(ws));
+    const showRail = this.railWidth() > 0;
+    const selectedView = this.selectedView();
+    const inWorkspace = this.mode === 'workspace';
+    return {
+      platform: os,
+      workspaces,
+      showRail,
+      canToggleRail: this.canToggleRail(),
+      elsewhereUnread: !showRail && workspaces.some((w) => !w.selected && !w.muted && w.bell + w.messages > 0),
+      mode: this.mode,
+      connect: this.connect,
+      voice: null,
+      portal: null,
+      fullscreen: this.fullscreen,
+      overlay: null,
+      confirmRemove: this.confirmRemove,
+      title: APP_NAME,
+      offline: inWorkspace && !!selectedView?.offline,
+      notice: inWorkspace && this.file.lastSelected !== null ? (this.notices.get(this.file.lastSelected) ?? null) : null,
+      island: null,
+      capture: IDLE_CAPTURE,
+      canDictate: !!selectedView?.provides.has('dictation.token'),
+      dev: null,
+      shortcuts: {
+        dictate: '',
+        record: shortcutLabel(RECORD_KEY, mac),
+        sidebar: shortcutLabel(mac ? SIDEBAR_KEY.mac : SIDEBAR_KEY.other, mac),
+        notes: shortcutLabel(NOTES_KEY, mac),
+      },
+    };
+  }
+
+  /** Brings the away flags up to date, then pushes the whole chrome state once the page is ready. */
   emit(): void {
+    this.updateAway();
     if (!this.chromeReady || !this.chrome?.isAlive()) return;
     this.chrome.send(CHROME_CHANNELS.state, this.state());
   }

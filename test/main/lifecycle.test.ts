@@ -133,7 +133,9 @@ describe('the window and quitting', () => {
     s.chromeReady();
     expect(s.win().isVisible()).toBe(true);
     expect(s.win().isFocused()).toBe(true);
-    expect(view.sentOn(CHROME_CHANNELS.state)).toEqual([{ platform: 'linux', mode: 'connect', title: 'Orvenna', fullscreen: false }]);
+    const states = view.sentOn(CHROME_CHANNELS.state);
+    expect(states).toHaveLength(1);
+    expect(states[0]).toMatchObject({ platform: 'linux', mode: 'connect', title: 'Orvenna', fullscreen: false, workspaces: [] });
   });
 
   it('keeps the chrome page from navigating away or opening windows', () => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { HeadlessPlatform, type HeadlessOptions } from '../../src/platform/headless';
 import type { HeadlessWindow, ScriptedView } from '../../src/platform/headless/windows';
 import { Lifecycle, type Environment } from '../../src/main/lifecycle';
+import type { ShellOptions } from '../../src/main/shell';
 import { CHROME_CHANNELS } from '../../src/shared/chrome-state';
 
 export function tempDir(prefix = 'orvenna-test-'): string {
@@ -22,10 +23,10 @@ export interface Started {
 }
 
 /** Runs the entry steps before readiness only; the test makes the platform ready. */
-export function boot(options: HeadlessOptions = {}, env: Environment = {}): Started & { ready(): void } {
+export function boot(options: HeadlessOptions = {}, env: Environment = {}, shellOptions: ShellOptions = {}): Started & { ready(): void } {
   const home = options.home ?? tempDir('orvenna-home-');
   const platform = new HeadlessPlatform({ home, ...options });
-  const lifecycle = new Lifecycle(platform, env);
+  const lifecycle = new Lifecycle(platform, env, shellOptions);
   const running = lifecycle.beforeReady();
   const started: Started & { ready(): void } = {
     platform,
@@ -44,8 +45,8 @@ export function boot(options: HeadlessOptions = {}, env: Environment = {}): Star
 }
 
 /** Boots and makes the platform ready at once. */
-export function start(options: HeadlessOptions = {}, env: Environment = {}): Started {
-  const s = boot(options, env);
+export function start(options: HeadlessOptions = {}, env: Environment = {}, shellOptions: ShellOptions = {}): Started {
+  const s = boot(options, env, shellOptions);
   s.ready();
   return s;
 }

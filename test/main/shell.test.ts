@@ -1,0 +1,330 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { start, tempDir, type Started } from '../support/headless';
+import { EMPTY_FILE, fromDoc, sorted, upsert, type WorkspacesFile } from '../../src/core/workspaces';
+import { Store } from '../../src/main/store';
+import { CHROME_CHANNELS, COMMANDS, type ChromeState } from '../../src/shared/chrome-state';
+import type { HeadlessOptions } from '../../src/platform/headless';
+import type { ScriptedView } from '../../src/platform/headless/windows';
+import type { Shell, ShellOptions } from '../../src/main/shell';
+import { startWorkspacePeer, testIdentity } from '../peers/workspace';
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const running: Started[] = [];
+afterEach(async () => {
+  for (const s of running.splice(0)) await s.platform.dispose();
+});
+
+/** A registry of workspaces named a, b, c ... at https://{name}.example, in that rail order. */
+function registry(names: string[], selected?: string): WorkspacesFile {
+  let file = EMPTY_FILE;
+  names.forEach((n, i) => (file = upsert(file, fromDoc({ slug: n, name: `Team ${n.toUpperCase()}` }, `https://${n}.example`, true, 1000 + i))));
+  const id = selected ? file.workspaces.find((w) => w.slug === selected)!.id : null;
+  return { ...file, lastSelected: id };
+}
+
+function boot(file: WorkspacesFile | null, options: HeadlessOptions = {}, shellOptions: ShellOptions = {}) {
+  const home = tempDir();
+  const userData = path.join(home, 'data');
+  if (file) new Store(userData, 'linux').saveWorkspaces(file);
+  const s = start({ home, ...options }, { ORVENNA_DESKTOP_USER_DATA: userData }, shellOptions);
+  running.push(s);
+  const shell = s.lifecycle.shell!;
+  const chrome = s.chromeView();
+  const states = () => chrome.sentOn(CHROME_CHANNELS.state) as ChromeState[];
+  const last = () => states().at(-1)!;
+  const send = (kind: string, fields: Record<string, unknown> = {}) => chrome.post(CHROME_CHANNELS.command, { kind, ...fields });
+  const id = (slug: string) => shell.file.workspaces.find((w) => w.slug === slug)!.id;
+  const slugOf = (wsId: string | null) => shell.file.workspaces.find((w) => w.id === wsId)?.slug;
+  const live = () => [...shell.views.values()].map((v) => v.ws.slug);
+  return { ...s, shell, chrome, states, last, send, id, slugOf, live, userData };
+}
+
+describe('workspace views and selection', () => {
+  it('warms up the selected workspace and the next four, and unloads the least recently used beyond five', async () => {
+    const t = boot(registry(['a', 'b', 'c', 'd', 'e', 'f'], 'd'));
+    expect(t.live()).toEqual(['d', 'a', 'b', 'c', 'e']);
+    await settle();
+    t.platform.manualClock.advance(1000);
+    t.shell.select(t.id('d'));
+    t.shell.select(t.id('f'));
+    // a, b, c and e share a lastUsed (their creation), older than d's selection: the first created goes.
+    expect(t.live()).toEqual(['d', 'b', 'c', 'e', 'f']);
+    t.shell.select(t.id('a'));
+    // b, c and e are the oldest now; b was made first.
+    expect(t.live()).toEqual(['d', 'c', 'e', 'f', 'a']);
+    const saved = new Store(t.userData, 'linux').loadWorkspaces();
+    expect(t.slugOf(saved.lastSelected)).toBe('a');
+  });
+
+  it('shows a selected view only once it has loaded', async () => {
+    const t = boot(registry(['a', 'b'], 'a'), {});
+    await settle();
+    t.platform.windows.holdLoads = true;
+    t.shell.dropView(t.id('b'));
+    t.shell.select(t.id('b'));
+    const b = t.shell.views.get(t.id('b'))!;
+    expect(b.view.isVisible()).toBe(false);
+    expect(t.shell.views.get(t.id('a'))!.view.isVisible()).toBe(false);
+    (b.view as ScriptedView).finishLoad();
+    expect(b.view.isVisible()).toBe(true);
+  });
+
+  it('steps through the rail, wrapping at both ends', () => {
+    const t = boot(registry(['a', 'b', 'c'], 'c'));
+    t.shell.step(1);
+    expect(t.slugOf(t.shell.file.lastSelected)).toBe('a');
+    t.shell.step(-1);
+    expect(t.slugOf(t.shell.file.lastSelected)).toBe('c');
+    const one = boot(registry(['solo'], 'solo'));
+    one.shell.step(1);
+    expect(one.slugOf(one.shell.file.lastSelected)).toBe('solo');
+  });
+
+  it('has no rail with one workspace; the content area moves for the rail and for a notice', async () => {
+    const t = boot(registry(['a'], 'a'));
+    expect(t.shell.contentBounds()).toEqual({ x: 0, y: 36, width: 1280, height: 804 });
+    t.shell.toggleRail();
+    expect(t.shell.prefs.railOpen).toBe(true);
+    const two = boot(registry(['a', 'b'], 'a'));
+    expect(two.shell.contentBounds()).toEqual({ x: 64, y: 36, width: 1216, height: 804 });
+    two.shell.setNotice(two.id('b'), 'elsewhere');
+    expect(two.shell.contentBounds().y).toBe(36);
+    two.shell.setNotice(two.id('a'), 'here');
+    expect(two.shell.contentBounds()).toEqual({ x: 64, y: 68, width: 1216, height: 772 });
+    expect(two.shell.views.get(two.id('a'))!.view.bounds()).toEqual({ x: 64, y: 68, width: 1216, height: 772 });
+    two.shell.toggleRail();
+    expect(two.shell.contentBounds().x).toBe(0);
+    expect(JSON.parse(fs.readFileSync(path.join(two.userData, 'prefs.json'), 'utf8')).railOpen).toBe(false);
+  });
+
+  it('tells pages whether the user is looking at them', async () => {
+    const t = boot(registry(['a', 'b'], 'a'));
+    await settle();
+    t.chromeReady();
+    const away = () => [...t.shell.views.values()].map((v) => (v as unknown as { away: boolean }).away);
+    expect(away()).toEqual([false, true]);
+    t.win().minimize();
+    expect(away()).toEqual([true, true]);
+    t.win().restore();
+    t.win().focus();
+    t.shell.openConnect();
+    expect(away()).toEqual([true, true]);
+  });
+});
+
+describe('the chrome state and commands', () => {
+  it('pushes nothing before ready; the first state after it carries everything', async () => {
+    const t = boot(registry(['a', 'b'], 'b'));
+    await settle();
+    t.shell.setNotice(t.id('b'), 'Sign-in didn’t finish: nope');
+    expect(t.states()).toEqual([]);
+    t.chromeReady();
+    const s = t.last();
+    expect(s).toMatchObject({ mode: 'workspace', showRail: true, canToggleRail: true, notice: 'Sign-in didn’t finish: nope', title: 'Orvenna' });
+    expect(s.workspaces.map((w) => [w.initials, w.host, w.selected, w.loading])).toEqual([['TA', 'a.example', false, false], ['TB', 'b.example', true, false]]);
+  });
+
+  it('drops commands from any page but the chrome page, and commands that are not records with a text kind', () => {
+    const t = boot(registry(['a', 'b'], 'a'));
+    t.chromeReady();
+    const pushes = t.states().length;
+    t.chrome.post(CHROME_CHANNELS.command, { kind: COMMANDS.selectWorkspace, id: t.id('b') }, { mainFrame: false });
+    t.chrome.post(CHROME_CHANNELS.command, { kind: COMMANDS.selectWorkspace, id: t.id('b') }, { url: 'https://a.example/' });
+    const page = t.shell.views.get(t.id('a'))!.view as ScriptedView;
+    page.post(CHROME_CHANNELS.command, { kind: COMMANDS.selectWorkspace, id: t.id('b') });
+    t.chrome.post(CHROME_CHANNELS.command, [COMMANDS.selectWorkspace]);
+    t.chrome.post(CHROME_CHANNELS.command, { kind: 7 });
+    t.send('no-such-kind');
+    t.send(COMMANDS.selectWorkspace, { id: 'nope' });
+    expect(t.slugOf(t.shell.file.lastSelected)).toBe('a');
+    expect(t.states()).toHaveLength(pushes);
+    t.send(COMMANDS.selectWorkspace, { id: t.id('b') });
+    expect(t.slugOf(t.shell.file.lastSelected)).toBe('b');
+  });
+
+  it('reorders from the dragged ids, renumbering even when ids is not a list, and saves and pushes', () => {
+    const t = boot(registry(['a', 'b', 'c'], 'a'));
+    t.chromeReady();
+    t.send(COMMANDS.reorderWorkspaces, { ids: [t.id('c'), 5, t.id('a')] });
+    expect(t.last().workspaces.map((w) => w.id)).toEqual([t.id('c'), t.id('a'), t.id('b')]);
+    const pushes = t.states().length;
+    t.send(COMMANDS.reorderWorkspaces, { ids: 'c,a' });
+    expect(t.states()).toHaveLength(pushes + 1);
+    const saved = new Store(t.userData, 'linux').loadWorkspaces();
+    expect(sorted(saved.workspaces).map((w) => [w.slug, w.order])).toEqual([['c', 0], ['a', 1], ['b', 2]]);
+  });
+
+  it('lights the rail toggle dot for unread work elsewhere while the rail is hidden', () => {
+    const t = boot(registry(['a', 'b', 'c'], 'a'));
+    t.chromeReady();
+    t.shell.counts.set(t.id('a'), { bell: 3, messages: 0 });
+    t.send(COMMANDS.toggleRail);
+    expect(t.last()).toMatchObject({ showRail: false, elsewhereUnread: false });
+    t.shell.openConnect();
+    expect(t.last().elsewhereUnread).toBe(true);
+  });
+
+  it.each([
+    ['darwin', { record: '⌘⇧R', sidebar: '⌃⌘S', notes: '⌘⇧L' }],
+    ['win32', { record: 'Ctrl+Shift+R', sidebar: 'Ctrl+Shift+S', notes: 'Ctrl+Shift+L' }],
+    ['linux', { record: 'Ctrl+Shift+R', sidebar: 'Ctrl+Shift+S', notes: 'Ctrl+Shift+L' }],
+  ] as const)('labels the shortcuts on %s', (os, labels) => {
+    const t = boot(null, { os });
+    t.chromeReady();
+    expect(t.last().shortcuts).toMatchObject(labels);
+  });
+});
+
+describe('the connect flow against a real workspace server', () => {
+  it('resolves a typed address, shows the signed origin, and adds the workspace on confirm', async () => {
+    const { sign, key } = testIdentity();
+    const peer = await startWorkspacePeer({ sign, name: 'Peer Team', slug: 'peer' });
+    try {
+      const t = boot(null, {}, { keys: [key] });
+      t.chromeReady();
+      expect(t.last()).toMatchObject({ mode: 'connect', connect: { phase: 'idle', canCancel: false } });
+      t.send(COMMANDS.submitAddress, { address: peer.origin });
+      expect(t.last().connect.phase).toBe('busy');
+      await waitFor(() => t.last().connect.phase !== 'busy');
+      expect(t.last().connect).toEqual({
+        phase: 'resolved', error: null, canCancel: false,
+        candidate: { name: 'Peer Team', host: new URL(peer.origin).host, icon: `${peer.origin}/icon.svg`, initials: 'PT', verified: true },
+      });
+      t.send(COMMANDS.confirmConnect);
+      expect(t.shell.mode).toBe('workspace');
+      const ws = t.shell.file.workspaces[0]!;
+      expect(ws).toMatchObject({ slug: 'peer', name: 'Peer Team', appOrigin: peer.origin, verified: true, order: 0 });
+      expect(t.shell.file.lastSelected).toBe(ws.id);
+      expect(t.live()).toEqual(['peer']);
+      expect(t.last().connect.phase).toBe('idle');
+    } finally {
+      await peer.stop();
+    }
+  });
+
+  it('shows the message of a failed discovery and drops an answer that is no longer wanted', async () => {
+    const peer = await startWorkspacePeer({ sign: null });
+    try {
+      // A packaged build with developer mode off trusts no unsigned local workspace.
+      const t = boot(null, { packaged: true });
+      t.chromeReady();
+      t.send(COMMANDS.submitAddress, { address: peer.origin });
+      await waitFor(() => t.last().connect.phase !== 'busy');
+      expect(t.last().connect).toMatchObject({ phase: 'error', error: 'That address isn’t secure. Use the https address your team uses.' });
+      t.send(COMMANDS.editAddress);
+      expect(t.last().connect).toMatchObject({ phase: 'idle', error: null });
+
+      const dev = boot(registry(['a'], 'a'));
+      dev.shell.openConnect();
+      dev.chromeReady();
+      dev.send(COMMANDS.submitAddress, { address: peer.origin });
+      dev.send(COMMANDS.cancelConnect);
+      expect(dev.shell.mode).toBe('workspace');
+      await new Promise((r) => setTimeout(r, 200));
+      expect(dev.shell.file.workspaces).toHaveLength(1);
+      expect(dev.last().connect.phase).toBe('idle');
+    } finally {
+      await peer.stop();
+    }
+  });
+
+  it('cuts a long address to 300 characters before discovery', async () => {
+    const t = boot(null);
+    t.chromeReady();
+    const seen: string[] = [];
+    const original = t.shell.submitAddress.bind(t.shell);
+    (t.shell as { submitAddress: Shell['submitAddress'] }).submitAddress = (text: string) => {
+      seen.push(text);
+      return original(text);
+    };
+    t.send(COMMANDS.submitAddress, { address: 'x'.repeat(500) });
+    expect(seen[0]).toHaveLength(300);
+    await waitFor(() => t.last().connect.phase === 'error');
+  });
+});
+
+describe('sign-in and deep links', () => {
+  const STATE_RE = /[?&]state=([A-Za-z0-9_-]+)/;
+
+  function signedInSetup() {
+    const t = boot(registry(['a', 'b'], 'a'));
+    t.chromeReady();
+    const view = t.shell.views.get(t.id('b'))!;
+    return { t, view };
+  }
+
+  it('opens the start address in the browser and redeems the returning code once, inside the view', async () => {
+    const { t, view } = signedInSetup();
+    await t.shell.signIn(view, { provider: 'google', opts: { redirect: '/inbox', loginHint: 'h'.repeat(400) } });
+    const opened = t.platform.outside.opened.at(-1)!;
+    const url = new URL(opened);
+    expect(url.origin + url.pathname).toBe('https://b.example/api/auth/native/start');
+    expect([...url.searchParams.keys()]).toEqual(['provider', 'cc', 'state', 'redirect', 'login_hint']);
+    expect(url.searchParams.get('login_hint')).toHaveLength(320);
+    const state = STATE_RE.exec(opened)![1]!;
+    const hooks = t.platform.pageHooks.scripted(view.view);
+    const before = hooks.navigations.length;
+    t.shell.handleDeepLink(`orvenna://auth?code=${'c'.repeat(20)}&state=${state}`);
+    t.shell.handleDeepLink(`orvenna://auth?code=${'c'.repeat(20)}&state=${state}`);
+    expect(hooks.navigations.slice(before)).toEqual([
+      { url: 'https://b.example/api/auth/native/redeem', method: 'POST', body: `code=${'c'.repeat(20)}&v=${hooks.navigations.at(-1)!.body!.split('v=')[1]!.split('&')[0]}&redirect=%2Finbox`, contentType: 'application/x-www-form-urlencoded' },
+    ]);
+    expect(t.slugOf(t.shell.file.lastSelected)).toBe('b');
+  });
+
+  it('refuses a provider of the wrong form or outside the list, and callers that are not views', async () => {
+    const { t, view } = signedInSetup();
+    await expect(t.shell.signIn(undefined, { provider: 'google' })).rejects.toThrow('not allowed');
+    await expect(t.shell.signIn(view, { provider: 'Google' })).rejects.toThrow('unknown provider');
+    await expect(t.shell.signIn(view, 'google')).rejects.toThrow('unknown provider');
+    expect(t.platform.outside.opened).toEqual([]);
+  });
+
+  it('ignores a code that comes back after ten minutes', async () => {
+    const { t, view } = signedInSetup();
+    await t.shell.signIn(view, { provider: 'github' });
+    const state = STATE_RE.exec(t.platform.outside.opened.at(-1)!)![1]!;
+    t.platform.manualClock.advance(600_001);
+    const hooks = t.platform.pageHooks.scripted(view.view);
+    const before = hooks.navigations.length;
+    t.shell.handleDeepLink(`orvenna://auth?code=${'c'.repeat(20)}&state=${state}`);
+    expect(hooks.navigations).toHaveLength(before);
+  });
+
+  it('turns a returning error into the notice line of its workspace', async () => {
+    const { t, view } = signedInSetup();
+    await t.shell.signIn(view, { provider: 'github' });
+    const state = STATE_RE.exec(t.platform.outside.opened.at(-1)!)![1]!;
+    t.shell.handleDeepLink(`orvenna://auth?error=access%0Adenied&state=${state}`);
+    expect(t.last()).toMatchObject({ notice: 'Sign-in didn’t finish: access denied' });
+    expect(t.shell.contentBounds().y).toBe(68);
+    t.send(COMMANDS.dismissNotice);
+    expect(t.last().notice).toBeNull();
+    expect(t.shell.contentBounds().y).toBe(36);
+  });
+
+  it.each([
+    ['/inbox?x=1', '/inbox?x=1'],
+    ['//evil.example/x', '/'],
+  ])('an open link with path %j selects the workspace and loads %j', (p, want) => {
+    const { t } = signedInSetup();
+    t.win().close();
+    t.shell.handleDeepLink(`orvenna://open?origin=${encodeURIComponent('https://b.example')}&path=${encodeURIComponent(p)}`);
+    expect(t.win().isVisible()).toBe(true);
+    expect(t.slugOf(t.shell.file.lastSelected)).toBe('b');
+    const hooks = t.platform.pageHooks.scripted(t.shell.views.get(t.id('b'))!.view);
+    expect(hooks.navigations.at(-1)!.url).toBe(`https://b.example${want}`);
+    t.shell.handleDeepLink('orvenna://open?origin=https%3A%2F%2Fnobody.example&path=%2F');
+    expect(t.slugOf(t.shell.file.lastSelected)).toBe('b');
+  });
+});
+
+async function waitFor(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (check()) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('timed out');
+}
