@@ -13,6 +13,8 @@ import { Store } from './store';
 import { VoiceStore } from './voice-store';
 import { Sessions } from './sessions';
 import { WorkspaceView, outsideUrl } from './workspace-view';
+import { DevEnv } from './dev-env';
+import { Terminals } from './terminals';
 import { CHROME_ORIGIN, PAGES } from './chrome-scheme';
 import { ADDRESS_MAX, COMMANDS, asText, readCommand, readIds } from './chrome-commands';
 import { httpClient } from './http-client';
@@ -113,6 +115,8 @@ export class Shell {
   quitting = false;
   chromeReady = false;
   voice: VoiceStore | null = null;
+  devEnv: DevEnv | null = null;
+  terminals: Terminals | null = null;
   private chromeAtBottom = true;
 
   private readonly store: Store;
@@ -120,6 +124,7 @@ export class Shell {
   private readonly makeView: MakeWorkspaceView;
   private readonly http: HttpClient;
   private readonly keys: readonly IdentityKey[];
+  private readonly env: Readonly<Record<string, string | undefined>>;
   readonly sessions: Sessions;
 
   constructor(
@@ -133,6 +138,7 @@ export class Shell {
     this.prefs = this.store.loadPrefs();
     this.http = options.http ?? httpClient;
     this.keys = options.keys ?? IDENTITY_KEYS;
+    this.env = options.env ?? {};
     const { app } = platform;
     this.sessions = new Sessions({ sessions: platform.sessions, os: app.os, development: !app.packaged, env: options.env ?? {} });
     this.makeView =
@@ -154,6 +160,7 @@ export class Shell {
     this.createWindow();
     this.createChrome();
     this.voice = new VoiceStore({ userData: this.platform.app.folder('userData'), now: () => this.platform.clock.now(), changed: () => this.emit() });
+    this.startDeveloperTools();
 
     this.listen(this.platform.messages.on(CHROME_CHANNELS.command, (sender, message) => this.onChromeCommand(sender, message)));
 
@@ -254,6 +261,7 @@ export class Shell {
   }
 
   applyTheme(): void {
+    this.terminals?.appearanceChanged();
     if (!this.win) return;
     this.win.setBackground(this.paper);
     if (this.platform.app.os !== 'darwin') this.win.setTitleBarOverlay(this.titleBarOverlay());
@@ -404,8 +412,7 @@ export class Shell {
 
   toggleRail(wanted: boolean = !this.prefs.railOpen): void {
     if (!this.canToggleRail() || wanted === this.prefs.railOpen) return;
-    this.prefs = { ...this.prefs, railOpen: wanted };
-    this.store.savePrefs(this.prefs);
+    this.savePrefs({ ...this.prefs, railOpen: wanted });
     this.layout();
     this.emit();
   }
@@ -494,12 +501,58 @@ export class Shell {
 
   // --- lifecycle ----------------------------------------------------------
 
+  /** The development environment watcher and the terminal windows, gated by developer mode. */
+  private startDeveloperTools(): void {
+    const { platform } = this;
+    const devEnv = new DevEnv({
+      clock: platform.clock,
+      home: platform.app.folder('home'),
+      temp: platform.app.folder('temp'),
+      env: this.env,
+      changed: () => {
+        this.terminals?.targetsChanged();
+        this.emit();
+      },
+    });
+    const terminals = new Terminals({
+      os: platform.app.os,
+      windows: platform.windows,
+      messages: platform.messages,
+      pty: platform.pty,
+      theme: platform.theme,
+      home: platform.app.folder('home'),
+      env: this.env,
+      dev: devEnv,
+      enabled: () => this.prefs.developer,
+      fontSize: () => this.prefs.termFontSize,
+      setFontSize: (size) => this.savePrefs({ ...this.prefs, termFontSize: size }),
+      sounds: () => this.prefs.sounds,
+      openPortal: () => this.show(),
+      focusChanged: () => undefined,
+      clipboard: platform.clipboard,
+      outside: platform.outside,
+    });
+    this.devEnv = devEnv;
+    this.terminals = terminals;
+    if (this.prefs.developer) devEnv.start(this.prefs.devRoot);
+  }
+
+  /** Keeps a changed preferences record and writes it whole. */
+  savePrefs(prefs: Prefs): void {
+    this.prefs = prefs;
+    this.store.savePrefs(prefs);
+  }
+
   markQuitting(): void {
     this.quitting = true;
+    this.devEnv?.stop();
+    this.terminals?.closeAll();
   }
 
   willQuit(): void {
     for (const d of this.disposables.splice(0).reverse()) d.dispose();
+    this.terminals?.dispose();
+    this.devEnv?.dispose();
   }
 
   // --- sign-in and deep links ------------------------------------------------
@@ -509,11 +562,13 @@ export class Shell {
    * view whose own main frame sent the call, or undefined when it came from anywhere else.
    */
   async signIn(view: WorkspaceViewLike | undefined, input: unknown): Promise<void> {
-    if (!view || !this.views.has(view.ws.id)) throw new Error('not allowed');
+    if (!view || this.views.get(view.ws.id) !== view) throw new Error('not allowed');
     const o = typeof input === 'object' && input !== null ? (input as Record<string, unknown>) : {};
     const provider = typeof o.provider === 'string' ? o.provider : '';
     const opts = typeof o.opts === 'object' && o.opts !== null ? (o.opts as Record<string, unknown>) : {};
-    const ws = view.ws;
+    // The registry's record, not the view's copy: the workspace may have been added again since.
+    const ws = this.workspace(view.ws.id);
+    if (!ws) throw new Error('not allowed');
     if (!PROVIDER_NAME.test(provider) || (ws.oauth.length > 0 && !ws.oauth.includes(provider))) throw new Error('unknown provider');
     const redirect = safePath(opts.redirect);
     const loginHint = typeof opts.loginHint === 'string' ? opts.loginHint.slice(0, MAX_LOGIN_HINT) : null;
