@@ -23,7 +23,7 @@ const pages = [
 await Promise.all([
   // The controller, for Electron and for the headless preview.
   build({ ...common, platform: 'node', format: 'cjs', entryPoints: { main: src('main', 'entry.ts') }, outdir: dist, external: ['electron', 'node-pty', 'uiohook-napi'] }),
-  build({ ...common, platform: 'node', format: 'cjs', entryPoints: { preview: src('platform', 'headless', 'preview.ts') }, outdir: dist, external: ['electron', 'playwright-core', 'node-pty', 'uiohook-napi'] }),
+  build({ ...common, platform: 'node', format: 'cjs', entryPoints: { preview: path.join(root, 'scripts', 'preview.ts') }, outdir: dist, external: ['electron', 'playwright-core', 'node-pty', 'uiohook-napi'] }),
   // Sandboxed preloads are single CommonJS files; the headless ones run as plain scripts.
   ...bridges.map((b) =>
     build({ ...common, platform: 'browser', format: 'cjs', entryPoints: [src('bridges', b, 'electron-preload.ts')], outfile: path.join(dist, 'preload', `${b}.js`), external: ['electron'] }),

@@ -50,8 +50,6 @@ function verdict(file, spec, isType) {
     if (row.may.includes(to)) return null;
     // The Electron composition root is the one controller file that picks the adapter.
     if (from === 'main' && to === 'platform/electron' && path.basename(file) === 'entry.ts') return null;
-    // So is the headless preview, which starts the same controller on our own platform.
-    if (from === 'platform/headless' && to === 'main' && path.basename(file) === 'preview.ts') return null;
     if (row.typesOnly?.includes(to)) return isType ? null : `${from} may import ${to} for types only (${spec})`;
     return `${from} may not import ${to} (${spec})`;
   }

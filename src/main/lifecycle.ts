@@ -122,8 +122,8 @@ export class Lifecycle {
 }
 
 /** Starts the application on a platform: the whole of the program's entry. */
-export async function launch(platform: Platform, env: Environment): Promise<Lifecycle | null> {
-  const lifecycle = new Lifecycle(platform, env);
+export async function launch(platform: Platform, env: Environment, shellOptions: ShellOptions = {}): Promise<Lifecycle | null> {
+  const lifecycle = new Lifecycle(platform, env, shellOptions);
   if (!lifecycle.beforeReady()) return null;
   await platform.app.whenReady();
   lifecycle.afterReady();

@@ -1,0 +1,80 @@
+// `npm run preview`: the whole application on the headless platform, with its real pages
+// in Chromium and a sample workspace served on this computer, and pictures of what it
+// shows written to a folder.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { launch } from '../src/main/lifecycle';
+import { HeadlessPlatform } from '../src/platform/headless';
+import type { HeadlessWindow } from '../src/platform/headless/windows';
+import { startWorkspacePeer, testIdentity } from '../test/peers/workspace';
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(what: string, check: () => boolean, ms = 20_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await wait(50);
+  }
+}
+
+async function main(): Promise<void> {
+  const out = path.resolve(process.env.ORVENNA_PREVIEW_OUT ?? 'preview-out');
+  const userData = process.env.ORVENNA_DESKTOP_USER_DATA || fs.mkdtempSync(path.join(os.tmpdir(), 'orvenna-preview-'));
+  fs.mkdirSync(out, { recursive: true });
+  const home = path.join(userData, 'home');
+  fs.mkdirSync(home, { recursive: true });
+  const written: string[] = [];
+  const save = async (name: string, win: HeadlessWindow, platform: HeadlessPlatform) => {
+    const file = path.join(out, name);
+    fs.writeFileSync(file, await platform.draw(win));
+    written.push(file);
+  };
+
+  // The sample workspace signs its document with a key made now; the preview trusts only it.
+  const { sign, key } = testIdentity('preview');
+  const peer = await startWorkspacePeer({ sign, name: 'Northwind Studio', slug: 'northwind' });
+  const platform = new HeadlessPlatform({ views: 'browser', clock: 'real', appFolder: path.resolve(__dirname, '..'), home });
+  try {
+    // Shells start in the preview's own home, away from the machine's login files.
+    const started = launch(platform, { ...process.env, HOME: home, ORVENNA_DESKTOP_USER_DATA: userData }, { keys: [key] });
+    platform.app.ready();
+    const lifecycle = await started;
+    const shell = lifecycle?.shell;
+    if (!shell) throw new Error('the application did not start');
+    const win = platform.windows.windows[0]!;
+    await until('the main window to show (the chrome page reports ready)', () => win.isVisible());
+    await wait(400);
+    await save('connect.png', win, platform);
+
+    await shell.submitAddress(peer.origin);
+    if (shell.connect.phase !== 'resolved') throw new Error(`the sample workspace did not resolve: ${shell.connect.error ?? shell.connect.phase}`);
+    shell.confirmConnect();
+    await until('the sample workspace to load', () => [...shell.views.values()].some((v) => v.loaded));
+    await wait(800);
+    await save('main-window.png', win, platform);
+
+    shell.savePrefs({ ...shell.prefs, developer: true });
+    shell.terminals?.newWindow('local');
+    const term = () => platform.windows.windows.find((w) => w !== win);
+    await until('the terminal window', () => term() !== undefined);
+    await wait(1500);
+    await save('terminal.png', term()!, platform);
+
+    console.log(`Orvenna preview: ${written.length} pictures in ${out}`);
+    for (const file of written) console.log(`  ${path.basename(file)}`);
+    console.log(`user data in ${userData}`);
+  } finally {
+    await platform.dispose();
+    await peer.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(`preview failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  },
+);
