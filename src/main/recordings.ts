@@ -62,8 +62,9 @@ export function writeRecording(documents: string, startedAt: number, markdown: s
     const path = join(folder, numbered(name, n));
     let fd: number;
     try {
-      // Exclusive: fails on any existing file or link of that name.
-      fd = openSync(path, 'wx');
+      // Exclusive: fails on any existing file or link of that name. A call's words are the
+      // user's own: readable by them alone.
+      fd = openSync(path, 'wx', 0o600);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
       return null;
@@ -149,6 +150,8 @@ const answered = (answer: unknown): boolean =>
  * `requestFor` gives the provider request of that workspace's live page, or null when
  * it has none. Resolves with whether the note was marked sent; any failure leaves it as it was.
  */
+const sending = new WeakMap<object, Set<string>>();
+
 export async function sendNote(
   ctx: DocumentContext,
   id: unknown,
@@ -156,6 +159,24 @@ export async function sendNote(
 ): Promise<boolean> {
   const note = ctx.store.note(id);
   if (!note || !note.workspaceId) return false;
+  // One send per note at a time: a second press while the first waits starts nothing.
+  let busy = sending.get(ctx.store);
+  if (!busy) sending.set(ctx.store, (busy = new Set()));
+  if (busy.has(note.id)) return false;
+  busy.add(note.id);
+  try {
+    return await sendOnce(ctx, note, requestFor);
+  } finally {
+    busy.delete(note.id);
+  }
+}
+
+async function sendOnce(
+  ctx: DocumentContext,
+  note: NonNullable<ReturnType<DocumentContext['store']['note']>>,
+  requestFor: (workspaceId: string) => ProviderRequest | null,
+): Promise<boolean> {
+  if (!note.workspaceId) return false;
   const request = requestFor(note.workspaceId);
   if (!request) return false;
   const segments = ctx.store.segments(note.id);

@@ -70,6 +70,7 @@ describe('writeRecording', () => {
     const written = writeRecording(documents, STARTED, '# One\n');
     expect(written).toBe(path.join(folder, '2027-02-03 0905 Call.md'));
     expect(fs.readFileSync(written ?? '', 'utf8')).toBe('# One\n');
+    expect(fs.statSync(written ?? '').mode & 0o777).toBe(0o600);
   });
 
   it('never replaces a document of the same minute: it takes the next free number', () => {
@@ -212,6 +213,22 @@ describe('sendNote', () => {
     };
     return { calls, request };
   };
+
+  it('does not start a second send of a note while the first waits, and sends again after it', async () => {
+    store.addNote(note(), SEGMENTS);
+    let answer: (a: ProviderAnswer) => void = () => undefined;
+    const { calls, request } = recorder(() => new Promise((r) => (answer = r)));
+    const first = sendNote(ctx, 'note-1', () => request);
+    expect(await sendNote(ctx, 'note-1', () => request)).toBe(false);
+    await Promise.resolve();
+    answer({ error: 'timeout' });
+    expect(await first).toBe(false);
+    const again = sendNote(ctx, 'note-1', () => request);
+    await new Promise((r) => setTimeout(r, 0));
+    answer({ result: { ok: true } });
+    expect(await again).toBe(true);
+    expect(calls).toHaveLength(2);
+  });
 
   it('sends the whole note with its transcript and document, then marks it sent', async () => {
     store.addNote(note(), SEGMENTS);
