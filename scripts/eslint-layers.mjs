@@ -16,8 +16,10 @@ export const LAYERS = {
   core: { may: ['core'], packages: [], builtins: ['node:crypto'] },
   shared: { may: ['core', 'shared'], packages: [] },
   platform: { may: ['platform'], typesOnly: ['core', 'shared'], packages: [] },
-  'platform/electron': { may: ['platform', 'core', 'shared', 'platform/electron'], packages: ['electron', 'node-pty', 'uiohook-napi'], node: true },
-  'platform/headless': { may: ['platform', 'core', 'shared', 'platform/headless'], packages: ['playwright-core', 'node-pty', 'uiohook-napi'], node: true },
+  // Node-only implementations of port groups that both adapters share.
+  'platform/node': { may: ['platform', 'core', 'shared', 'platform/node'], packages: ['node-pty'], node: true },
+  'platform/electron': { may: ['platform', 'core', 'shared', 'platform/node', 'platform/electron'], packages: ['electron', 'node-pty', 'uiohook-napi'], node: true },
+  'platform/headless': { may: ['platform', 'core', 'shared', 'platform/node', 'platform/headless'], packages: ['playwright-core', 'node-pty', 'uiohook-napi'], node: true },
   main: { may: ['core', 'shared', 'platform', 'main'], packages: [], node: true },
   bridges: { may: ['core', 'shared', 'bridges'], packages: [] },
   chrome: { may: ['core', 'shared', 'chrome'], typesOnly: ['bridges'], packages: [] },
@@ -30,7 +32,7 @@ export function layerOf(file) {
   const rel = path.relative(SRC, file);
   if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
   const parts = rel.split(path.sep);
-  if (parts[0] === 'platform' && (parts[1] === 'electron' || parts[1] === 'headless') && parts.length > 2) {
+  if (parts[0] === 'platform' && ['electron', 'headless', 'node'].includes(parts[1]) && parts.length > 2) {
     return `platform/${parts[1]}`;
   }
   return parts.length > 1 ? parts[0] : 'src';
