@@ -10,7 +10,11 @@ export const TIMEOUT_MS = 8000;
 export const MAX_BYTES = 65536;
 export const MAX_REDIRECTS = 3;
 
-/** A streamed response body that the reader can stop early. */
+/**
+ * A streamed response body that the reader can stop early. Its pieces are the decoded
+ * body (any content encoding undone), so the size cap holds for what is kept, not for
+ * what crossed the wire.
+ */
 export interface HttpBody extends AsyncIterable<Uint8Array> {
   /** Stops the transfer; safe to call more than once or after the end. */
   cancel(): void;
@@ -146,10 +150,12 @@ export async function readCapped(response: HttpResponse, signal?: AbortSignal): 
   return new TextDecoder('utf-8').decode(joined);
 }
 
+// The document as it is: compressed, a few bytes on the wire could stand for a body far
+// over the cap.
+const REQUEST_HEADERS: Readonly<Record<string, string>> = Object.freeze({ accept: 'application/json', 'accept-encoding': 'identity' });
+
 async function send(client: HttpClient, url: string, signal: AbortSignal): Promise<HttpResponse> {
-  const pending = Promise.resolve().then(() =>
-    client.request(url, { method: 'GET', headers: { accept: 'application/json' }, signal }),
-  );
+  const pending = Promise.resolve().then(() => client.request(url, { method: 'GET', headers: REQUEST_HEADERS, signal }));
   // A response that lands after the limit ran out is not wanted; stop its body.
   pending.then(
     (late) => {

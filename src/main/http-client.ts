@@ -27,6 +27,8 @@ function streamBody(stream: ReadableStream<Uint8Array>): HttpBody {
 async function request(url: string, init: HttpRequest): Promise<HttpResponse> {
   const response = await fetch(url, {
     method: init.method,
+    // Discovery asks for an identity encoding; should a server compress anyway, fetch
+    // inflates it and the body handed on is the decoded one, which is what the cap counts.
     headers: { ...init.headers },
     redirect: 'manual',
     signal: init.signal,
@@ -38,7 +40,9 @@ async function request(url: string, init: HttpRequest): Promise<HttpResponse> {
   };
 }
 
-export const httpClient: HttpClient = {
-  request,
-  deadline: (ms) => AbortSignal.timeout(ms),
-};
+/** The application's client; `deadline` is the clock behind discovery's one time limit. */
+export function makeHttpClient(deadline: (ms: number) => AbortSignal = (ms) => AbortSignal.timeout(ms)): HttpClient {
+  return { request, deadline };
+}
+
+export const httpClient: HttpClient = makeHttpClient();

@@ -12,8 +12,21 @@ export const LINK_PREFIX = 'orvenna://';
 export const APP_IDENTITY = 'com.orvenna.desktop';
 export const OPENED_FILES_MS = 150;
 export const DEV_SWITCH = '--qv-dev';
+/** Ends the switches: what follows on a command line is never read as one. */
+export const END_OF_SWITCHES = '--';
 
 export type Environment = Readonly<Record<string, string | undefined>>;
+
+/**
+ * The deep link a command line carries: the first argument after the first "--" that
+ * begins with the scheme. The handler is registered with "--" before the link, so a
+ * link cannot pose as a switch, and nothing before the "--" is taken as a link.
+ */
+export function linkInArgv(argv: readonly string[]): string | null {
+  const end = argv.indexOf(END_OF_SWITCHES);
+  if (end < 0) return null;
+  return argv.slice(end + 1).find((arg) => typeof arg === 'string' && arg.startsWith(LINK_PREFIX)) ?? null;
+}
 
 export class Lifecycle {
   shell: Shell | null = null;
@@ -56,7 +69,7 @@ export class Lifecycle {
       }),
       app.onSecondInstance((argv) => {
         this.shell?.show();
-        const link = argv.find((arg) => arg.startsWith(LINK_PREFIX));
+        const link = linkInArgv(Array.isArray(argv) ? argv : []);
         if (link) this.deliverLink(link);
       }),
       app.onOpenFile((file, event) => {
@@ -84,7 +97,7 @@ export class Lifecycle {
     this.shell = shell;
     shell.start();
     if (!app.packaged) app.expose('__orvennaShell', shell);
-    const own = app.argv.find((arg) => arg.startsWith(LINK_PREFIX));
+    const own = linkInArgv(app.argv);
     if (own) this.earlyLinks.push(own);
     for (const link of this.earlyLinks.splice(0)) shell.handleDeepLink(link);
     if (this.openedFiles.length > 0) shell.addDroppedFiles(this.openedFiles.splice(0));
@@ -102,16 +115,18 @@ export class Lifecycle {
     this.shell.addDroppedFiles(this.openedFiles.splice(0));
   }
 
+  // Windows and Linux start the registered command with the link appended to its
+  // arguments; ending them with "--" keeps a crafted link from being read as a switch.
   private registerProtocol(): void {
     const { app } = this.platform;
     if (app.packaged) {
-      app.registerLinkScheme(LINK_SCHEME);
+      app.registerLinkScheme(LINK_SCHEME, { executable: app.executable, args: [END_OF_SWITCHES] });
       return;
     }
     // A development build claims links only when asked, and starts itself the same way.
     const argv = app.argv;
     if (argv.includes(DEV_SWITCH) && argv.length >= 2 && argv[1] !== undefined) {
-      app.registerLinkScheme(LINK_SCHEME, { executable: app.executable, args: [path.resolve(argv[1])] });
+      app.registerLinkScheme(LINK_SCHEME, { executable: app.executable, args: [path.resolve(argv[1]), END_OF_SWITCHES] });
     }
   }
 

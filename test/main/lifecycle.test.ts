@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { boot, start, tempDir } from '../support/headless';
+import { linkInArgv } from '../../src/main/lifecycle';
 import { CHROME_CHANNELS } from '../../src/shared/chrome-state';
 import { defaultPrefs } from '../../src/core/prefs';
 import { Shell } from '../../src/main/shell';
@@ -21,7 +22,7 @@ function spyOnShell() {
 describe('before and at readiness', () => {
   it('hands early links over in arrival order, the own command line last, then the files', () => {
     const calls = spyOnShell();
-    const s = boot({ argv: ['/opt/orvenna/orvenna', '--flag', 'orvenna://own'] });
+    const s = boot({ argv: ['/opt/orvenna/orvenna', '--flag', '--', 'orvenna://own'] });
     expect(s.platform.app.deliverOpenLink('orvenna://first')).toBe(true);
     s.platform.app.deliverOpenLink('orvenna://second');
     s.platform.app.deliverOpenFile('/tmp/a.txt');
@@ -53,12 +54,16 @@ describe('before and at readiness', () => {
   });
 
   it.each([
-    ['a packaged build claims the scheme', { packaged: true, argv: ['/opt/orvenna/orvenna'] }, [{ scheme: 'orvenna' }]],
+    [
+      'a packaged build claims the scheme for itself, with the link after "--"',
+      { packaged: true, argv: ['/opt/orvenna/orvenna'] },
+      [{ scheme: 'orvenna', launch: { executable: '/opt/orvenna/orvenna', args: ['--'] } }],
+    ],
     ['a development build without the switch claims nothing', { packaged: false, argv: ['/usr/bin/electron', '.'] }, []],
     [
-      'a development build with the switch registers itself with its app path',
+      'a development build with the switch registers itself with its app path, then "--"',
       { packaged: false, argv: ['/usr/bin/electron', 'app', '--qv-dev'] },
-      [{ scheme: 'orvenna', launch: { executable: '/opt/orvenna/orvenna', args: [path.resolve('app')] } }],
+      [{ scheme: 'orvenna', launch: { executable: '/opt/orvenna/orvenna', args: [path.resolve('app'), '--'] } }],
     ],
   ])('%s', (_what, options, want) => {
     const s = start(options);
@@ -71,6 +76,32 @@ describe('before and at readiness', () => {
     expect(linux.platform.app.appIdentity).toBeNull();
     expect(linux.platform.app.exposed.get('__orvennaShell')).toBe(linux.lifecycle.shell);
     expect(start({ packaged: true }).platform.app.exposed.size).toBe(0);
+  });
+});
+
+describe('links on a command line', () => {
+  it.each<[string, string[], string | null]>([
+    ['the link after "--"', ['/opt/orvenna/orvenna', '--', 'orvenna://open?x=1'], 'orvenna://open?x=1'],
+    ['no "--": nothing', ['/opt/orvenna/orvenna', 'orvenna://open'], null],
+    ['a link before "--" is not taken', ['/opt/orvenna/orvenna', 'orvenna://before', '--', 'orvenna://after'], 'orvenna://after'],
+    ['a switch carrying a link is not one', ['/opt/orvenna/orvenna', '--gpu-launcher=orvenna://x', '--'], null],
+    ['after "--" a switch-like text is only an argument', ['/opt/orvenna/orvenna', '--', '--inspect=9229', 'orvenna://auth?code=c'], 'orvenna://auth?code=c'],
+    ['only the first "--" ends the switches', ['/opt/orvenna/orvenna', '--', '--', 'orvenna://x'], 'orvenna://x'],
+    ['another scheme is not a link', ['/opt/orvenna/orvenna', '--', 'https://orvenna.example/'], null],
+  ])('%s', (_what, argv, want) => {
+    expect(linkInArgv(argv)).toBe(want);
+  });
+
+  it('takes from the own command line and a second launch only a link after "--"', () => {
+    const calls = spyOnShell();
+    const s = start({ argv: ['/opt/orvenna/orvenna', 'orvenna://posing', '--', 'orvenna://own'] });
+    expect(calls).toEqual(['link orvenna://own']);
+    s.platform.app.launchSecondInstance(['/opt/orvenna/orvenna', 'orvenna://open/abc']);
+    s.platform.app.launchSecondInstance(['/opt/orvenna/orvenna', '--renderer-cmd-prefix=orvenna://x', '--']);
+    expect(calls).toEqual(['link orvenna://own']);
+    s.platform.app.launchSecondInstance(['/opt/orvenna/orvenna', '--', 'orvenna://open/abc']);
+    expect(calls).toEqual(['link orvenna://own', 'link orvenna://open/abc (shown)']);
+    vi.restoreAllMocks();
   });
 });
 
@@ -98,7 +129,7 @@ describe('while running', () => {
     s.chromeReady();
     s.win().close();
     expect(s.win().isVisible()).toBe(false);
-    s.platform.app.launchSecondInstance(['/opt/orvenna/orvenna', '--x', 'orvenna://open/abc', 'orvenna://later']);
+    s.platform.app.launchSecondInstance(['/opt/orvenna/orvenna', '--x', '--', 'orvenna://open/abc', 'orvenna://later']);
     expect(s.win().isVisible()).toBe(true);
     expect(calls).toEqual(['link orvenna://open/abc (shown)']);
     s.platform.app.launchSecondInstance(['/opt/orvenna/orvenna']);

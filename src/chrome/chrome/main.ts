@@ -5,6 +5,7 @@ import type { ChromeApi } from '../../bridges/chrome/bridge';
 import type { ChromeCommand, ChromeState } from '../../shared/chrome-state';
 import { COMMANDS } from '../../shared/chrome-state';
 import { byId, setClass, setData, setHidden } from '../../shared/dom';
+import { Connect } from './connect';
 import { Island } from './island';
 import { wireEscape } from './keys';
 import { Overlay } from './overlay';
@@ -38,6 +39,7 @@ function start(bridge: ChromeApi): void {
   const island = new Island({ send, now: () => Date.now() });
   const rail = new Rail({ send, tips, reducedMotion: () => motion.matches });
   const overlay = new Overlay();
+  const connect = new Connect({ send, nextFrame: (callback) => requestAnimationFrame(() => callback()) });
   wireEscape(() => last, send);
   const refit = (): void => island.fit();
   window.addEventListener('resize', refit);
@@ -63,6 +65,7 @@ function start(bridge: ChromeApi): void {
 
     // The connect screen, the Notes page and the Portal page each draw into their section.
     setHidden(screens.connect, state.mode !== 'connect');
+    connect.draw(state);
     setHidden(screens.voice, state.mode !== 'voice');
     setHidden(screens.portal, state.mode !== 'portal');
 
