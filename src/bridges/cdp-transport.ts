@@ -2,10 +2,20 @@
 // binding and arrive through a function the platform evaluates in this world. The API
 // reaches the page's own world through DOM events, which both worlds share; only strings
 // cross, so nothing of this world leaks into the page.
-import type { Api, Transport } from './transport';
+//
+// A binding call cannot wait for its answer, so what must be answered at once goes as a
+// synchronous request to a path of the page's own origin that the platform answers
+// itself; the platform gives this world a key that the page's own world cannot read, and
+// answers only requests that carry it.
+import type { Api, PageLink, PageScript, Transport } from './transport';
 import { RELAY_EVENTS, type RelayCall } from './cdp-relay-protocol';
 
 declare const __orvennaPost: ((payload: string) => void) | undefined;
+declare const __orvennaSyncKey: string | undefined;
+
+/** The platform's answering path and the header of the key; the headless browser speaks the same. */
+const SYNC_PATH = '/__orvenna-bridge/sync';
+const SYNC_HEADER = 'x-orvenna-bridge';
 
 interface World {
   __orvennaDeliver?: (channel: string, json: string) => void;
@@ -32,6 +42,7 @@ export function cdpTransport(): Transport {
   };
   return {
     send: (channel, message) => post({ channel, message }),
+    sendSync: (channel, message) => syncRequest({ channel, message }),
     invoke: (channel, message) =>
       new Promise((resolve, reject) => {
         const id = nextId++;
@@ -40,7 +51,78 @@ export function cdpTransport(): Transport {
       }),
     on: (channel, listener) => listeners.set(channel, [...(listeners.get(channel) ?? []), listener]),
     expose: (name, api) => exposeThroughDom(name, api),
+    runInPage: <T>(script: PageScript<T>, init: T) => {
+      // The ticket tells the platform, through the binding, which frame's page world is meant.
+      const ticket = randomName();
+      post({ ticket });
+      const link = pageLink(ticket);
+      const source = `(${linkPage.toString()})(${JSON.stringify(ticket)}, ${script.toString()}, ${JSON.stringify(init ?? null)});`;
+      if (syncRequest({ run: source, ticket }) !== true) throw new Error('the page world could not be reached');
+      return link;
+    },
   };
+}
+
+function randomName(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return `orvenna-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** A synchronous request the platform answers; null when it cannot be made or is refused. */
+function syncRequest(body: Record<string, unknown>): unknown {
+  // An opaque origin (sandboxed frames, data: documents) has no path of its own to ask at.
+  if (typeof __orvennaSyncKey !== 'string' || location.origin === 'null') return null;
+  try {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', new URL(SYNC_PATH, location.origin).href, false);
+    xhr.setRequestHeader(SYNC_HEADER, __orvennaSyncKey);
+    xhr.setRequestHeader('content-type', 'application/json');
+    xhr.send(JSON.stringify({ ...body, href: location.href }));
+    if (xhr.status !== 200) return null;
+    const answer = (JSON.parse(xhr.responseText) as { answer?: unknown }).answer;
+    return answer === undefined ? null : answer;
+  } catch {
+    return null;
+  }
+}
+
+/** This world's end of a link: DOM events under a name only the two ends know. */
+function pageLink(name: string): PageLink {
+  const fromPage: ((text: string) => void)[] = [];
+  document.addEventListener(`${name}:up`, (event) => {
+    const detail = (event as CustomEvent<unknown>).detail;
+    if (typeof detail === 'string') for (const listener of fromPage) listener(detail);
+  });
+  return {
+    send: (text) => void document.dispatchEvent(new CustomEvent(`${name}:down`, { detail: text })),
+    receive: (listener) => void fromPage.push(listener),
+  };
+}
+
+/**
+ * The page world's end, sent as source text with the script. It keeps the DOM functions
+ * it needs before the page's scripts can replace them.
+ */
+function linkPage(name: string, script: (link: PageLink, init: unknown) => void, init: unknown): void {
+  const doc = document;
+  const listen = EventTarget.prototype.addEventListener;
+  const dispatch = EventTarget.prototype.dispatchEvent;
+  const Custom = CustomEvent;
+  const listeners: ((text: string) => void)[] = [];
+  listen.call(doc, `${name}:down`, (event: Event) => {
+    const detail: unknown = (event as CustomEvent<unknown>).detail;
+    if (typeof detail === 'string') for (const listener of listeners) listener(detail);
+  });
+  script(
+    {
+      send: (text: string) => void dispatch.call(doc, new Custom(`${name}:up`, { detail: String(text) })),
+      receive: (listener: (text: string) => void) => {
+        if (typeof listener === 'function') listeners.push(listener);
+      },
+    },
+    init,
+  );
 }
 
 function exposeThroughDom(name: string, api: Api): void {

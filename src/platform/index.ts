@@ -11,6 +11,9 @@ import type { PtyPort } from './pty';
 import type { SessionPort } from './sessions';
 import type { PageHooksPort } from './page-hooks';
 import type { OutsidePort } from './outside';
+import type { PageQuestionPort } from './page-questions';
+import type { BadgePort } from './badge';
+import type { NotificationPort } from './notifications';
 
 export type OsName = 'darwin' | 'win32' | 'linux';
 
@@ -257,6 +260,9 @@ export interface Platform {
   sessions: SessionPort;
   pageHooks: PageHooksPort;
   outside: OutsidePort;
+  questions: PageQuestionPort;
+  badge: BadgePort;
+  notifications: NotificationPort;
 }
 
 export * from './pty';
@@ -268,3 +274,6 @@ export * from './accessibility';
 export * from './sessions';
 export * from './page-hooks';
 export * from './outside';
+export * from './page-questions';
+export * from './badge';
+export * from './notifications';

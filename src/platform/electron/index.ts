@@ -16,6 +16,9 @@ import { ElectronAccessibility } from './accessibility';
 import { ElectronSessions } from './sessions';
 import { ElectronPageHooksPort } from './page-hooks';
 import { ElectronOutside } from './outside';
+import { ElectronQuestions } from './page-questions';
+import { ElectronBadge } from './badge';
+import { ElectronNotifications } from './notifications';
 
 const { app, BaseWindow, WebContentsView, ipcMain, nativeTheme, net, protocol } = electron;
 type WebContents = Electron.WebContents;
@@ -383,5 +386,8 @@ export function createElectronPlatform(): Platform {
     sessions: new ElectronSessions(),
     pageHooks: new ElectronPageHooksPort(),
     outside: new ElectronOutside(),
+    questions: new ElectronQuestions(),
+    badge: new ElectronBadge(),
+    notifications: new ElectronNotifications(),
   };
 }

@@ -4,14 +4,21 @@
 // CSP's 'self'. The bridge runs in an isolated world and talks over a CDP binding.
 import fs from 'node:fs';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import type { Rect, SchemeReply, ViewOptions } from '..';
 import { HeadlessView } from './windows';
 import type { MessageRouter } from './messages';
+import { questionsOf } from './page-questions';
 
 export const WORLD = 'orvenna-bridge';
 export const BINDING = '__orvennaPost';
+/** Where the bridge's world asks what must be answered at once (see the CDP transport). */
+export const SYNC_PATH = '/__orvenna-bridge/sync';
+const SYNC_HEADER = 'x-orvenna-bridge';
+/** How long a run-in-page request waits for its ticket to come through the binding. */
+const TICKET_MS = 2000;
 const DEFAULT_PARTITION = '';
 
 export type SchemeHandler = (url: string) => SchemeReply | Promise<SchemeReply>;
@@ -128,6 +135,16 @@ export class HeadlessBrowser {
 interface ContextInfo {
   frameId: string;
   world: string;
+  /** The page's own world of its frame. */
+  main: boolean;
+}
+
+function isSyncPath(url: string): boolean {
+  try {
+    return new URL(url).pathname === SYNC_PATH;
+  } catch {
+    return false;
+  }
 }
 
 export class BrowserView extends HeadlessView {
@@ -138,6 +155,11 @@ export class BrowserView extends HeadlessView {
   private readonly frameUrls = new Map<string, string>();
   private readonly contexts = new Map<number, ContextInfo>();
   private ownNavigation: string | null = null;
+  /** Known only to the bridge's world: the page's own world cannot make sync requests. */
+  private readonly syncKey = randomBytes(16).toString('hex');
+  /** Frames that announced a run-in-page ticket through the binding, and those waiting for one. */
+  private readonly tickets = new Map<string, string>();
+  private readonly ticketWaits = new Map<string, (frameId: string) => void>();
 
   constructor(
     options: ViewOptions,
@@ -157,8 +179,8 @@ export class BrowserView extends HeadlessView {
     this.cdp = cdp;
     await page.setViewportSize({ width: Math.max(1, this.rect.width), height: Math.max(1, this.rect.height) });
     cdp.on('Runtime.executionContextCreated', ({ context: c }) => {
-      const aux = c.auxData as { frameId?: string } | undefined;
-      if (aux?.frameId) this.contexts.set(c.id, { frameId: aux.frameId, world: c.name });
+      const aux = c.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.frameId) this.contexts.set(c.id, { frameId: aux.frameId, world: c.name, main: aux.isDefault === true });
     });
     cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.contexts.delete(executionContextId));
     cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
@@ -179,7 +201,8 @@ export class BrowserView extends HeadlessView {
     const bridge = this.options.bridge;
     if (bridge) {
       await cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
-      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.browser.script(`${bridge}.cdp.js`), worldName: WORLD });
+      const key = `var __orvennaSyncKey = ${JSON.stringify(this.syncKey)};\n`;
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: key + this.browser.script(`${bridge}.cdp.js`), worldName: WORLD });
       await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.browser.script('relay.cdp.js') });
     }
     page.on('crash', () => this.destroy());
@@ -190,6 +213,7 @@ export class BrowserView extends HeadlessView {
     });
     await page.route('**/*', async (route) => {
       const request = route.request();
+      if (isSyncPath(request.url())) return this.answerSync(route);
       const url = this.browser.fromBrowserUrl(request.url());
       if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
         if (this.ownNavigation === url) {
@@ -206,12 +230,13 @@ export class BrowserView extends HeadlessView {
     if (name !== BINDING || !this.alive) return;
     const info = this.contexts.get(contextId);
     if (!info || info.world !== WORLD) return;
-    let envelope: { channel?: unknown; message?: unknown; id?: unknown };
+    let envelope: { channel?: unknown; message?: unknown; id?: unknown; ticket?: unknown };
     try {
       envelope = JSON.parse(payload) as typeof envelope;
     } catch {
       return;
     }
+    if (typeof envelope.ticket === 'string') return this.noteTicket(envelope.ticket, info.frameId);
     if (typeof envelope.channel !== 'string') return;
     const sender = { view: this, mainFrame: info.frameId === this.mainFrameId, url: this.frameUrls.get(info.frameId) ?? '' };
     if (typeof envelope.id === 'number') {
@@ -223,6 +248,77 @@ export class BrowserView extends HeadlessView {
     } else {
       this.router.dispatch(sender, envelope.channel, envelope.message);
     }
+  }
+
+  private noteTicket(ticket: string, frameId: string): void {
+    const waiting = this.ticketWaits.get(ticket);
+    if (waiting) {
+      this.ticketWaits.delete(ticket);
+      waiting(frameId);
+    } else {
+      this.tickets.set(ticket, frameId);
+    }
+  }
+
+  /** The frame that announced a ticket; the binding call was made before the request, so it comes. */
+  private frameOfTicket(ticket: string): Promise<string | null> {
+    const known = this.tickets.get(ticket);
+    if (known !== undefined) {
+      this.tickets.delete(ticket);
+      return Promise.resolve(known);
+    }
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.ticketWaits.delete(ticket);
+        resolve(null);
+      }, TICKET_MS);
+      this.ticketWaits.set(ticket, (frameId) => {
+        clearTimeout(timer);
+        resolve(frameId);
+      });
+    });
+  }
+
+  /**
+   * A synchronous request of the bridge's world: a question for the controller, or code
+   * to run in the page's own world of the frame that asks. The renderer waits for the
+   * answer, so code sent to the page's world runs as soon as the request returns, before
+   * the page's scripts. Requests without the key never reach the network.
+   */
+  private async answerSync(route: Route): Promise<void> {
+    const request = route.request();
+    const refuse = () => route.fulfill({ status: 404, body: '', contentType: 'text/plain' }).catch(() => undefined);
+    if (request.method() !== 'POST' || request.headers()[SYNC_HEADER] !== this.syncKey) return refuse();
+    let body: { channel?: unknown; message?: unknown; run?: unknown; ticket?: unknown; href?: unknown };
+    try {
+      body = JSON.parse(request.postData() ?? '') as typeof body;
+    } catch {
+      return refuse();
+    }
+    let answer: unknown = null;
+    if (typeof body.run === 'string' && typeof body.ticket === 'string') {
+      const frameId = await this.frameOfTicket(body.ticket);
+      answer = frameId !== null && this.runInPageWorld(frameId, body.run);
+    } else if (typeof body.channel === 'string') {
+      let mainFrame = false;
+      try {
+        mainFrame = request.frame() === this.page?.mainFrame();
+      } catch {
+        // a request of no frame comes from no page
+      }
+      const origin = new URL(request.url()).origin;
+      const href = typeof body.href === 'string' && URL.canParse(body.href) && new URL(body.href).origin === origin ? body.href : `${origin}/`;
+      const sender = { view: this, mainFrame, url: this.browser.fromBrowserUrl(href) };
+      answer = this.alive ? questionsOf(this.router).ask(sender, body.channel, body.message ?? null) : null;
+    }
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ answer: answer ?? null }) }).catch(() => undefined);
+  }
+
+  private runInPageWorld(frameId: string, source: string): boolean {
+    const entry = [...this.contexts.entries()].reverse().find(([, c]) => c.frameId === frameId && c.main);
+    if (!entry || !this.cdp) return false;
+    void this.cdp.send('Runtime.evaluate', { expression: source, contextId: entry[0] }).catch(() => undefined);
+    return true;
   }
 
   private evaluateInWorld(frameId: string, channel: string, message: unknown): void {

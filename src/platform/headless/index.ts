@@ -20,6 +20,9 @@ import { HeadlessPty } from './pty';
 import { HeadlessSessions, defaultAgent } from './sessions';
 import { HeadlessPageHooks } from './page-hooks';
 import { HeadlessOutside } from './outside';
+import { questionsOf } from './page-questions';
+import { HeadlessBadge } from './badge';
+import { HeadlessNotifications } from './notifications';
 
 export { HeadlessApp, HeadlessWindow, HeadlessView, ScriptedView, BrowserView, ManualClock, RealClock, MessageRouter };
 
@@ -139,6 +142,9 @@ export class HeadlessPlatform implements Platform {
   readonly sessions = new HeadlessSessions(() => defaultAgent(this.app.name, this.app.version));
   readonly pageHooks = new HeadlessPageHooks(this.sessions);
   readonly outside = new HeadlessOutside();
+  readonly questions = questionsOf(this.messages);
+  readonly badge = new HeadlessBadge();
+  readonly notifications = new HeadlessNotifications();
   private browserInstance: HeadlessBrowser | null = null;
 
   constructor(options: HeadlessOptions = {}) {

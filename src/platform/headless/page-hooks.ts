@@ -445,10 +445,15 @@ export class BrowserHooks extends HooksRecord implements LiveStorage {
     const context = this.context();
     if (!context) return;
     await context.clearCookies();
-    const browser = await this.browserCdp();
-    await Promise.all(
-      [...this.origins].map((origin) => browser.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' }).catch(() => undefined)),
-    );
+    // Storage is cleared through a page session of this context: the browser-level session
+    // cannot reach a Playwright context's storage, and the view's own page may be gone.
+    const page = await context.newPage();
+    try {
+      const session = await context.newCDPSession(page);
+      await Promise.all([...this.origins].map((origin) => session.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })));
+    } finally {
+      await page.close().catch(() => undefined);
+    }
   }
 
   async clearCache(): Promise<void> {
