@@ -1,10 +1,13 @@
 // The single owner of the application's state: the registry, the preferences, the main
 // window, the workspace views and what the chrome shows. Collaborators get small host
 // records of callbacks, never the Shell.
-import type { AppWindow, Disposable, PageView, Platform, Sender, TitleBar } from '../platform';
+import path from 'node:path';
+import type { AppWindow, BadgePicture, Disposable, PageView, Platform, Sender, TitleBar } from '../platform';
 import { shortcutLabel, type Prefs } from '../core/prefs';
-import { fromDoc, initials, reorder, sorted, upsert, type Counts, type Workspace, type WorkspacesFile } from '../core/workspaces';
-import { isLocalHost, safePath } from '../core/address';
+import {
+  badgeTotal, clampCount, fromDoc, initials, partitionFor, patch, relocate, remove, reorder, sorted, upsert, type Counts, type Workspace, type WorkspacesFile,
+} from '../core/workspaces';
+import { hasOrigin, isLocalHost, safePath } from '../core/address';
 import { discover, type DiscoveryFailure, type DiscoveryOutcome, type HttpClient } from '../core/discovery';
 import { IDENTITY_KEYS, PROVIDER_NAME, type IdentityKey } from '../core/app-doc';
 import { MAX_LOGIN_HINT, PendingSignIns, REDEEM_PATH, newSignInRequest, redeemBody, startUrl } from '../core/pkce';
@@ -18,6 +21,9 @@ import { Terminals } from './terminals';
 import { CHROME_ORIGIN, PAGES } from './chrome-scheme';
 import { ADDRESS_MAX, COMMANDS, asText, readCommand, readIds } from './chrome-commands';
 import { httpClient } from './http-client';
+import { Notifier, parseNotify, type PageNotification } from './notifier';
+import { PartitionSweep } from './partition-sweep';
+import { MAX_PROVIDES, WORKSPACE_CHANNELS, WORKSPACE_PUSH, type SignInAnswer, type WorkspaceConfig } from '../shared/workspace-messages';
 import {
   CHROME_CHANNELS, IDLE_CAPTURE, IDLE_CONNECT, LAYOUT, type ChromeState, type ConnectState, type Mode, type WorkspaceEntry,
 } from '../shared/chrome-state';
@@ -34,6 +40,10 @@ export const RECORD_KEY = 'CmdOrCtrl+Shift+R';
 export const NOTES_KEY = 'CmdOrCtrl+Shift+L';
 export const SIDEBAR_KEY = { mac: 'Control+Command+S', other: 'Control+Shift+S' } as const;
 export const EXAMPLE_ADDRESS = 'yourcompany.orvenna.com';
+/** Menus rebuilt after bursts (unread counts) wait this long, once. */
+export const MENU_SOON_MS = 500;
+/** The Windows taskbar overlay shown while anything is unread. */
+export const BADGE_PICTURE = 'badge-dot.png';
 
 export const CONNECT_ERRORS: Readonly<Record<DiscoveryFailure, string>> = {
   'invalid-address': `Enter an address like ${EXAMPLE_ADDRESS}.`,
@@ -56,6 +66,8 @@ export interface WorkspaceViewLike {
   readonly view: PageView;
   loaded: boolean;
   offline: boolean;
+  readonly away: boolean;
+  /** Replaced whole when the page sends its provider list. */
   provides: ReadonlySet<string>;
   lastUsed: number;
   load(path?: string): void;
@@ -63,8 +75,38 @@ export interface WorkspaceViewLike {
   reload(): void;
   setAway(away: boolean): void;
   setAppearance(mode: Prefs['appearance']): void;
+  /** A provider answer from the view's own page. */
+  respond(answer: unknown): void;
   destroy(): void;
 }
+
+/** What the menus show, rebuilt whole; the menus themselves are built from it. */
+export interface MenuState {
+  workspaces: readonly Workspace[];
+  selectedId: string | null;
+  counts: ReadonlyMap<string, Counts>;
+  railOpen: boolean;
+  canToggleRail: boolean;
+  capture: 'dictate' | 'record' | null;
+  dictateKey: string | null;
+  recordKey: string;
+  notesKey: string;
+  notesOpen: boolean;
+  sidebarKey: string;
+  portalOpen: boolean;
+  developer: boolean;
+  update: null;
+}
+
+/** A workspace's label in the menus: its unread count beside the name unless it is muted. */
+export function menuLabel(ws: Pick<Workspace, 'id' | 'name' | 'muted'>, counts: ReadonlyMap<string, Counts>): string {
+  const c = counts.get(ws.id);
+  const n = c ? c.bell + c.messages : 0;
+  if (n <= 0 || ws.muted) return ws.name;
+  return `${ws.name}  (${n > 99 ? '99+' : n})`;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export type MakeWorkspaceView = (ws: Workspace, background: string, version: string, events: WorkspaceViewEvents) => WorkspaceViewLike;
 
@@ -111,6 +153,12 @@ export class Shell {
   discovered: Discovered | null = null;
   connectSeq = 0;
   confirmRemove: { id: string; name: string } | null = null;
+  readonly notifier: Notifier;
+  badgeImage: BadgePicture | null = null;
+  menus: MenuState | null = null;
+  menuTimer: Disposable | null = null;
+  /** The check for moved workspaces that start-up began, for whoever must wait for it. */
+  followingMoves: Promise<void> = Promise.resolve();
   fullscreen = false;
   quitting = false;
   chromeReady = false;
@@ -126,6 +174,10 @@ export class Shell {
   private readonly keys: readonly IdentityKey[];
   private readonly env: Readonly<Record<string, string | undefined>>;
   readonly sessions: Sessions;
+  /** Partitions whose stored data must still go; no view opens on one of them. */
+  readonly sweep: PartitionSweep;
+  /** Moves are looked for one workspace at a time, in this chain. */
+  private moveChain: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly platform: Platform,
@@ -141,6 +193,12 @@ export class Shell {
     this.env = options.env ?? {};
     const { app } = platform;
     this.sessions = new Sessions({ sessions: platform.sessions, os: app.os, development: !app.packaged, env: options.env ?? {} });
+    this.sweep = new PartitionSweep({
+      folder: app.folder('userData'),
+      clear: (partition) => this.sessions.clearWorkspaceSession(partition),
+      cleared: (partition) => this.partitionCleared(partition),
+    });
+    this.notifier = new Notifier({ notifications: platform.notifications, os: app.os, clicked: (id, nid) => this.notificationClicked(id, nid) });
     this.makeView =
       options.makeView ??
       ((ws, background, ver, events) =>
@@ -157,12 +215,15 @@ export class Shell {
     const { theme } = this.platform;
     this.sessions.guardChromeSession(CHROME_ORIGIN);
     theme.setSource(this.prefs.appearance);
+    // Partitions a removal could not wipe are wiped again before any view can use them.
+    void this.sweep.retryAll();
     this.createWindow();
     this.createChrome();
     this.voice = new VoiceStore({ userData: this.platform.app.folder('userData'), now: () => this.platform.clock.now(), changed: () => this.emit() });
     this.startDeveloperTools();
 
     this.listen(this.platform.messages.on(CHROME_CHANNELS.command, (sender, message) => this.onChromeCommand(sender, message)));
+    this.listenToWorkspacePages();
 
     const win = this.win!;
     this.listen(win.on('enter-fullscreen', () => this.setFullscreen(true)));
@@ -178,7 +239,9 @@ export class Shell {
       const rail = sorted(this.file.workspaces);
       this.warmUp(rail);
       this.select(this.file.lastSelected ?? rail[0]!.id);
+      this.followingMoves = this.followMoves(rail);
     }
+    this.rebuildMenus();
   }
 
   // --- window and layout ----------------------------------------------------
@@ -309,14 +372,23 @@ export class Shell {
     return id === null ? undefined : this.views.get(id);
   }
 
-  ensureView(ws: Workspace): WorkspaceViewLike {
+  /**
+   * The workspace's view, made and loaded when it has none. None while its partition
+   * still holds a removed workspace's data: it is wiped first, and the view follows.
+   */
+  ensureView(ws: Workspace): WorkspaceViewLike | undefined {
     const existing = this.views.get(ws.id);
     if (existing) return existing;
+    const partition = partitionFor(ws.id);
+    if (this.sweep.has(partition)) {
+      void this.sweep.clear(partition);
+      return undefined;
+    }
     const view = this.makeView(ws, this.backgroundOf(ws), this.version, {
       onLoading: () => this.emit(),
       onLoaded: (id) => this.viewLoaded(id),
       onOffline: () => this.emit(),
-      onRedirectedAway: (id, url) => this.redirectedAway(id, url),
+      onRedirectedAway: (id, url) => void this.redirectedAway(id, url),
     });
     this.views.set(ws.id, view);
     view.view.setVisible(false);
@@ -355,10 +427,23 @@ export class Shell {
     this.views.delete(id);
   }
 
-  /** A page was redirected off its origin; until moved workspaces are followed, the address opens outside. */
-  redirectedAway(_id: string, url: string): void {
+  /** A listed partition was wiped: the selected workspace waiting for it gets its view. */
+  private partitionCleared(partition: string): void {
+    const ws = this.file.workspaces.find((w) => partitionFor(w.id) === partition);
+    if (!ws || this.views.has(ws.id) || this.mode !== 'workspace' || this.file.lastSelected !== ws.id) return;
+    this.selectNow(ws.id);
+  }
+
+  /**
+   * A page was redirected off its origin: the workspace may have moved there. When it did
+   * not (or it is gone), the address opens outside.
+   */
+  async redirectedAway(id: string, url: string): Promise<void> {
+    const ws = this.workspace(id);
+    const moved = ws ? await this.queueMove(ws.id) : false;
+    if (moved) return;
     const outside = outsideUrl(url);
-    if (outside) void this.platform.outside.openExternal(outside).catch(() => undefined);
+    if (outside) await this.platform.outside.openExternal(outside).catch(() => undefined);
   }
 
   // --- selection --------------------------------------------------------------
@@ -377,9 +462,10 @@ export class Shell {
     this.file = { ...this.file, lastSelected: id };
     this.store.saveWorkspaces(this.file);
     const view = this.ensureView(ws);
-    view.lastUsed = this.platform.clock.now();
+    if (view) view.lastUsed = this.platform.clock.now();
     this.layout();
     this.showSelected();
+    this.rebuildMenus();
   }
 
   showSelected(): void {
@@ -415,6 +501,7 @@ export class Shell {
     this.savePrefs({ ...this.prefs, railOpen: wanted });
     this.layout();
     this.emit();
+    this.rebuildMenus();
   }
 
   focusSelectedView(): void {
@@ -433,6 +520,7 @@ export class Shell {
     this.file = reorder(this.file, ids);
     this.store.saveWorkspaces(this.file);
     this.emit();
+    this.rebuildMenus();
   }
 
   // --- the connect screen -----------------------------------------------------
@@ -550,6 +638,9 @@ export class Shell {
   }
 
   willQuit(): void {
+    this.menuTimer?.dispose();
+    this.menuTimer = null;
+    this.notifier.dispose();
     for (const d of this.disposables.splice(0).reverse()) d.dispose();
     this.terminals?.dispose();
     this.devEnv?.dispose();
@@ -598,9 +689,9 @@ export class Shell {
     if (!item || !ws) return;
     this.show();
     const view = this.ensureView(ws);
-    view.loaded = false;
+    if (view) view.loaded = false;
     this.selectNow(ws.id);
-    view.post(REDEEM_PATH, redeemBody(code, item.verifier, item.redirect));
+    view?.post(REDEEM_PATH, redeemBody(code, item.verifier, item.redirect));
   }
 
   failSignIn(error: string, state: string): void {
@@ -622,6 +713,267 @@ export class Shell {
 
   /** Files the OS asked the application to open, one batch at a time. The pill takes them. */
   addDroppedFiles(_paths: string[]): void {}
+
+  // --- workspace pages' messages ----------------------------------------------
+
+  /**
+   * The view whose own page sent a message: the sender must be one of the views' pages,
+   * its top frame, at that view's app origin. Nothing of a message is read before this.
+   */
+  senderView(sender: Sender): WorkspaceViewLike | undefined {
+    if (!sender.view || !sender.mainFrame) return undefined;
+    for (const v of this.views.values()) {
+      if (v.view === sender.view) return hasOrigin(sender.url, v.ws.appOrigin) ? v : undefined;
+    }
+    return undefined;
+  }
+
+  /** The configuration a page's bridge asks for before the page's scripts run; none for strangers. */
+  configFor(sender: Sender): WorkspaceConfig | null {
+    const v = this.senderView(sender);
+    if (!v) return null;
+    return { appOrigin: v.ws.appOrigin, platform: this.platform.app.os, away: v.away, appearance: this.prefs.appearance };
+  }
+
+  private listenToWorkspacePages(): void {
+    const C = WORKSPACE_CHANNELS;
+    const { messages, questions } = this.platform;
+    const fromView = (handle: (v: WorkspaceViewLike, ws: Workspace, message: unknown) => void) => (sender: Sender, message: unknown) => {
+      const v = this.senderView(sender);
+      const ws = v ? this.workspace(v.ws.id) : undefined;
+      if (v && ws) handle(v, ws, message);
+    };
+    this.listen(questions.answer(C.config, (sender) => this.configFor(sender)));
+    // Failures go back as an answer: an IPC rejection would reach the page reworded.
+    this.listen(
+      messages.handle(C.signIn, (sender, message): Promise<SignInAnswer> =>
+        this.signIn(this.senderView(sender), message).then(
+          () => ({ ok: true }),
+          (error: unknown) => ({ error: error instanceof Error && error.message !== '' ? error.message : 'not allowed' }),
+        ),
+      ),
+    );
+    this.listen(messages.on(C.badge, fromView((_v, ws, counts) => this.setCounts(ws.id, counts))));
+    this.listen(
+      messages.on(
+        C.notify,
+        fromView((_v, ws, raw) => {
+          const n = parseNotify(raw);
+          if (n) this.routeNotification(ws, n);
+        }),
+      ),
+    );
+    this.listen(
+      messages.on(
+        C.notifyClose,
+        fromView((_v, ws, id) => {
+          if (typeof id === 'string') this.closeNotification(ws.id, id);
+        }),
+      ),
+    );
+    this.listen(
+      messages.on(
+        C.providers,
+        fromView((v, ws, names) => {
+          if (!Array.isArray(names)) return;
+          v.provides = new Set(names.filter((n): n is string => typeof n === 'string').slice(0, MAX_PROVIDES));
+          // Whether dictation is possible depends on the selected page's providers.
+          if (this.file.lastSelected === ws.id) this.emit();
+        }),
+      ),
+    );
+    this.listen(messages.on(C.answer, fromView((v, _ws, answer) => v.respond(answer))));
+    this.listen(
+      messages.on(
+        C.signal,
+        fromView((_v, ws, signal) => {
+          if (isRecord(signal) && signal.name === 'call') this.callSignal(ws, signal.payload);
+        }),
+      ),
+    );
+  }
+
+  /** A valid notification from a page. Until notifications are routed, the system shows it. */
+  routeNotification(ws: Workspace, n: PageNotification): void {
+    this.notifier.show(ws, n, this.file.workspaces.length > 1);
+  }
+
+  /** A page closed one of its notifications. */
+  closeNotification(workspaceId: string, id: string): void {
+    this.notifier.close(workspaceId, id);
+  }
+
+  /** The user clicked a notification: the workspace comes to the front and its page hears of it. */
+  notificationClicked(workspaceId: string, id: string): void {
+    if (!this.workspace(workspaceId)) return;
+    const before = this.views.get(workspaceId);
+    this.show();
+    this.selectNow(workspaceId);
+    // Only the page that raised it; a view made afresh by the selection never knew it.
+    if (before && this.views.get(workspaceId) === before && before.view.isAlive()) before.view.send(WORKSPACE_PUSH.click, id);
+  }
+
+  /** A page's call signal; incoming call cards are not shown yet. */
+  callSignal(_ws: Workspace, _raw: unknown): void {}
+
+  // --- counts, badge and menus ------------------------------------------------
+
+  /** A page's unread counts: anything that is not an object counts as none. */
+  setCounts(id: string, raw: unknown): void {
+    const o = isRecord(raw) ? raw : {};
+    this.counts.set(id, { bell: clampCount(o.bell), messages: clampCount(o.messages) });
+    this.updateBadge();
+    this.emit();
+    this.rebuildMenusSoon();
+  }
+
+  updateBadge(): void {
+    const total = badgeTotal(this.file.workspaces, this.counts);
+    const { app, badge } = this.platform;
+    if (app.os === 'win32') {
+      if (!this.win) return;
+      if (total > 0) {
+        this.badgeImage ??= badge.picture(path.join(app.appFolder, 'assets', BADGE_PICTURE));
+        badge.setOverlay(this.win, this.badgeImage, `${total} unread`);
+      } else {
+        badge.setOverlay(this.win, null, '');
+      }
+      return;
+    }
+    badge.setCount(total);
+    if (app.os === 'darwin') badge.setTrayTitle(total > 0 ? String(total) : '');
+  }
+
+  menuState(): MenuState {
+    const mac = this.platform.app.os === 'darwin';
+    return {
+      workspaces: this.file.workspaces,
+      selectedId: this.mode === 'workspace' ? this.file.lastSelected : null,
+      counts: new Map(this.counts),
+      railOpen: this.prefs.railOpen,
+      canToggleRail: this.canToggleRail(),
+      capture: null,
+      dictateKey: null,
+      recordKey: RECORD_KEY,
+      notesKey: NOTES_KEY,
+      notesOpen: false,
+      sidebarKey: mac ? SIDEBAR_KEY.mac : SIDEBAR_KEY.other,
+      portalOpen: false,
+      developer: this.prefs.developer,
+      update: null,
+    };
+  }
+
+  /** Takes a fresh snapshot of what the menus show; the menus are built from it. */
+  rebuildMenus(): void {
+    this.menus = this.menuState();
+  }
+
+  /** One rebuild 500 ms after the first of a burst of changes. */
+  rebuildMenusSoon(): void {
+    if (this.menuTimer) return;
+    this.menuTimer = this.platform.clock.after(MENU_SOON_MS, () => {
+      this.menuTimer = null;
+      this.rebuildMenus();
+    });
+  }
+
+  /** The tile menu's two check items: mute, and count in the badge. */
+  patchWorkspace(id: string, fields: { muted?: boolean; countInBadge?: boolean }): void {
+    const ws = this.workspace(id);
+    if (!ws) return;
+    const change: { muted?: boolean; countInBadge?: boolean } = {};
+    if (typeof fields.muted === 'boolean') change.muted = fields.muted;
+    if (typeof fields.countInBadge === 'boolean') change.countInBadge = fields.countInBadge;
+    this.file = patch(this.file, id, change);
+    this.store.saveWorkspaces(this.file);
+    if (change.muted === true) this.notifier.closeWorkspace(id);
+    this.updateBadge();
+    this.emit();
+    // The tray and the menu bar must not keep showing a muted workspace's count.
+    this.rebuildMenusSoon();
+  }
+
+  // --- moved and removed workspaces -------------------------------------------
+
+  /** The user is asked, in the island, to confirm removing a workspace. */
+  askRemove(id: string): void {
+    const ws = this.workspace(id);
+    if (!ws) return;
+    this.confirmRemove = { id, name: ws.name };
+    this.emit();
+  }
+
+  /** Drops everything the application holds for a workspace, its stored web data included. */
+  async removeWorkspace(id: string): Promise<void> {
+    this.confirmRemove = null;
+    const ws = this.workspace(id);
+    if (!ws) {
+      this.emit();
+      return;
+    }
+    this.dropView(id);
+    this.notifier.closeWorkspace(id);
+    this.counts.delete(id);
+    this.notices.delete(id);
+    this.file = remove(this.file, id);
+    this.store.saveWorkspaces(this.file);
+    // A failed wipe leaves the partition listed: wiped again later, never used meanwhile.
+    await this.sweep.clear(partitionFor(id));
+    this.updateBadge();
+    this.layout();
+    const next = this.file.lastSelected;
+    if (next !== null && this.workspace(next)) this.selectNow(next);
+    else if (this.file.workspaces.length === 0) this.openConnect();
+    else this.emit();
+    this.rebuildMenus();
+  }
+
+  /** Runs a move check after any that are under way; a failure counts as not moved. */
+  private queueMove(id: string): Promise<boolean> {
+    const run = this.moveChain.then(() => {
+      const ws = this.workspace(id);
+      return ws ? this.followMove(ws) : false;
+    });
+    const settled = run.catch(() => false);
+    this.moveChain = settled;
+    return settled;
+  }
+
+  /** Looks for moves of these workspaces, one at a time, in this order. */
+  async followMoves(list: readonly Workspace[]): Promise<void> {
+    for (const ws of list) await this.queueMove(ws.id);
+  }
+
+  /**
+   * Follows a workspace whose old address now hands out a signed document naming another
+   * origin for the same slug. True when it moved.
+   */
+  async followMove(ws: Workspace): Promise<boolean> {
+    let outcome: DiscoveryOutcome;
+    try {
+      outcome = await discover(ws.appOrigin, { keys: this.keys, dev: this.allowsLocal(), client: this.http });
+    } catch {
+      return false;
+    }
+    const current = this.workspace(ws.id);
+    if (!current || !outcome.ok || !outcome.verified) return false;
+    if (outcome.appOrigin === current.appOrigin || outcome.doc.slug !== current.slug) return false;
+    const record = fromDoc(outcome.doc, outcome.appOrigin, true, this.platform.clock.now());
+    if (record.id === current.id) return false;
+    const wasSelected = this.mode === 'workspace' && this.file.lastSelected === current.id;
+    this.dropView(current.id);
+    this.counts.delete(current.id);
+    this.notices.delete(current.id);
+    this.file = relocate(this.file, current.id, record);
+    this.store.saveWorkspaces(this.file);
+    await this.sweep.clear(partitionFor(current.id));
+    this.layout();
+    // The user may have chosen another workspace while the old data was wiped.
+    if (wasSelected && this.mode === 'workspace' && this.file.lastSelected === record.id) this.select(record.id);
+    else this.emit();
+    return true;
+  }
 
   // --- the chrome page ----------------------------------------------------
 
@@ -654,6 +1006,11 @@ export class Shell {
         return this.cancelConnect();
       case COMMANDS.reorderWorkspaces:
         return this.reorderWorkspaces(readIds(c.ids));
+      case COMMANDS.confirmRemoval: {
+        const asked = this.confirmRemove;
+        if (asked) void this.removeWorkspace(asked.id);
+        return;
+      }
       case COMMANDS.cancelRemoval:
         this.confirmRemove = null;
         return this.emit();

@@ -9,6 +9,7 @@ import type {
   ClipboardPort, Clock, ContextMenuSpot, Disposable, MenuEntry, OutsidePort, PageHooks, PageHooksPort, PageView, WindowPort,
 } from '../platform';
 import type { Sessions } from './sessions';
+import { WORKSPACE_PUSH } from '../shared/workspace-messages';
 
 /** Default time limit of a provider request. */
 export const REQUEST_MS = 8000;
@@ -23,12 +24,8 @@ export const POPUP_SIZE = { width: 1100, height: 800 } as const;
 /** Spell checker suggestions shown at most in the context menu. */
 export const MAX_SUGGESTIONS = 4;
 
-/** What the view sends its page's bridge. */
-export const WORKSPACE_PUSH = {
-  away: 'workspace:away',
-  appearance: 'workspace:appearance',
-  request: 'workspace:provider-request',
-} as const;
+/** What the view sends its page's bridge; the bridge reads the same names. */
+export { WORKSPACE_PUSH };
 
 /** Time limits of the providers the application asks. */
 export const PROVIDER_LIMITS = {

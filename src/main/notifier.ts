@@ -1,0 +1,119 @@
+// Notifications from workspace pages: what a page may send, and the ones shown by the
+// system. A page's notification is outside input: it is read into a fixed, cut record
+// before anything is shown.
+import type { Disposable, NotificationPort, OsName, SystemNotification } from '../platform';
+import type { Workspace } from '../core/workspaces';
+
+/** A notification as accepted from a page. */
+export interface PageNotification {
+  id: string;
+  title: string;
+  body: string;
+  /** "" for none. */
+  tag: string;
+  icon: string | null;
+}
+
+export const NOTIFY_ID = /^[a-z0-9]{1,16}-[0-9]{1,9}$/;
+export const MAX = { id: 32, title: 200, body: 1000, tag: 128, icon: 2048 } as const;
+/** Between the title and the workspace's name where the system shows no subtitle. */
+export const TITLE_JOIN = ' \u00B7 ';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** An icon address the application would load: https, or plain http on this computer. */
+export function iconUrl(value: unknown): string | null {
+  if (typeof value !== 'string' || value.length < 1 || value.length > MAX.icon) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  if (url.protocol === 'https:') return url.href;
+  if (url.protocol === 'http:' && (url.hostname === 'localhost' || url.hostname === '127.0.0.1')) return url.href;
+  return null;
+}
+
+/** The notification a page sent, or null when it has no valid id or no title. */
+export function parseNotify(value: unknown): PageNotification | null {
+  const o = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  const id = text(o.id).slice(0, MAX.id);
+  if (!NOTIFY_ID.test(id)) return null;
+  const title = text(o.title).slice(0, MAX.title);
+  if (title === '') return null;
+  return { id, title, body: text(o.body).slice(0, MAX.body), tag: text(o.tag).slice(0, MAX.tag), icon: iconUrl(o.icon) };
+}
+
+export interface NotifierHost {
+  notifications: NotificationPort;
+  os: OsName;
+  /** A shown notification was clicked. */
+  clicked(workspaceId: string, id: string): void;
+}
+
+interface Live {
+  workspaceId: string;
+  tag: string;
+  shown: SystemNotification;
+  listeners: Disposable[];
+}
+
+/** The system notifications the application shows, by workspace id and notification id. */
+export class Notifier {
+  readonly live = new Map<string, Live>();
+
+  constructor(private readonly host: NotifierHost) {}
+
+  show(ws: Workspace, n: PageNotification, many: boolean): void {
+    const { notifications, os } = this.host;
+    if (ws.muted || !notifications.supported()) return;
+    if (n.tag !== '') this.closeTag(ws.id, n.tag);
+    const key = `${ws.id}:${n.id}`;
+    this.forget(key)?.close();
+    const shown = notifications.create(
+      os === 'darwin'
+        ? { title: n.title, subtitle: ws.name, body: n.body, silent: true }
+        : { title: many ? `${n.title}${TITLE_JOIN}${ws.name}` : n.title, body: n.body, silent: true },
+    );
+    const entry: Live = { workspaceId: ws.id, tag: n.tag, shown, listeners: [] };
+    entry.listeners.push(
+      shown.onClick(() => this.host.clicked(ws.id, n.id)),
+      shown.onClose(() => {
+        if (this.live.get(key) === entry) this.forget(key);
+      }),
+    );
+    this.live.set(key, entry);
+    shown.show();
+  }
+
+  close(workspaceId: string, id: string): void {
+    this.forget(`${workspaceId}:${id}`)?.close();
+  }
+
+  closeWorkspace(workspaceId: string): void {
+    this.closeWhere((e) => e.workspaceId === workspaceId);
+  }
+
+  closeTag(workspaceId: string, tag: string): void {
+    this.closeWhere((e) => e.workspaceId === workspaceId && e.tag === tag);
+  }
+
+  /** Stops listening; what the system shows stays there for the user. */
+  dispose(): void {
+    for (const key of [...this.live.keys()]) this.forget(key);
+  }
+
+  private closeWhere(test: (entry: Live) => boolean): void {
+    for (const [key, entry] of [...this.live]) if (test(entry)) this.forget(key)?.close();
+  }
+
+  /** Drops an entry and its listeners; gives the notification to close, if there was one. */
+  private forget(key: string): SystemNotification | null {
+    const entry = this.live.get(key);
+    if (!entry) return null;
+    this.live.delete(key);
+    for (const l of entry.listeners.splice(0)) l.dispose();
+    return entry.shown;
+  }
+}

@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { HeadlessPlatform } from '../../src/platform/headless';
+import type { BrowserView } from '../../src/platform/headless/browser';
+import type { Sender } from '../../src/platform';
+import { WORKSPACE_CHANNELS as C } from '../../src/shared/workspace-messages';
+import { tempDir } from '../support/headless';
+
+// The headless transport's synchronous questions and its code for the page's own world,
+// on a page whose policy allows only its own scripts: the page's first script already
+// sees what the bridge put there, and the question's sender is the frame that asked.
+let server: http.Server;
+let origin = '';
+let platform: HeadlessPlatform;
+const asked: Sender[] = [];
+
+const PAGE = `<!doctype html><html><head><script src="/first.js"></script></head><body>
+<iframe id="inner" src="/inner"></iframe></body></html>`;
+const FIRST = `document.documentElement.dataset.first = JSON.stringify([typeof window.orvennaNative, window.orvennaNative && window.orvennaNative.version,
+  typeof Notification === 'function' ? Notification.name : null, document.visibilityState]);`;
+
+beforeAll(async () => {
+  if (!fs.existsSync(path.resolve('dist', 'preload', 'workspace.cdp.js'))) {
+    throw new Error('dist/preload/workspace.cdp.js is missing: run `node scripts/build.mjs` first');
+  }
+  server = http.createServer((req, res) => {
+    const csp = "default-src 'self'; script-src 'self'";
+    if (req.url === '/first.js') return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(FIRST);
+    res.writeHead(200, { 'content-type': 'text/html', 'content-security-policy': csp }).end(req.url === '/inner' ? '<p>inner</p>' : PAGE);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  platform = new HeadlessPlatform({ views: 'browser', clock: 'real', home: tempDir() });
+  platform.questions.answer(C.config, (sender) => {
+    asked.push(sender);
+    return sender.mainFrame ? { appOrigin: origin, platform: 'linux', away: true, appearance: 'dark' } : null;
+  });
+});
+
+afterAll(async () => {
+  await platform?.dispose();
+  await new Promise((r) => server?.close(r));
+});
+
+describe('the headless transport', () => {
+  it('answers the bridge’s question before the page’s scripts and runs its page-world code under a strict policy', async () => {
+    const view = platform.windows.createView({ bridge: 'workspace', background: '#fff' }) as BrowserView;
+    await view.load(`${origin}/welcome?x=1`);
+    const page = await view.realPage();
+    expect(JSON.parse((await page.getAttribute('html', 'data-first'))!)).toEqual(['object', 3, 'OrvennaNotification', 'hidden']);
+    await page.frameLocator('#inner').locator('p').waitFor();
+    const top = asked.filter((s) => s.view === view && s.mainFrame);
+    expect(top.map((s) => s.url)).toEqual([`${origin}/welcome?x=1`]);
+    expect(asked.some((s) => s.view === view && !s.mainFrame && s.url === `${origin}/inner`)).toBe(true);
+    expect(await page.frames()[1]!.evaluate(() => typeof (window as unknown as Record<string, unknown>).orvennaNative)).toBe('undefined');
+    // A question on a channel nobody answers is answered with none.
+    expect(platform.questions.ask({ view, mainFrame: true, url: origin }, 'nobody:answers')).toBeNull();
+    view.destroy();
+  });
+});
