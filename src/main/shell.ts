@@ -25,7 +25,7 @@ import { Notifier, parseNotify, type PageNotification } from './notifier';
 import { PartitionSweep } from './partition-sweep';
 import { MAX_PROVIDES, WORKSPACE_CHANNELS, WORKSPACE_PUSH, type SignInAnswer, type WorkspaceConfig } from '../shared/workspace-messages';
 import {
-  CHROME_CHANNELS, IDLE_CAPTURE, IDLE_CONNECT, LAYOUT, type ChromeState, type ConnectState, type Mode, type WorkspaceEntry,
+  CHROME_CHANNELS, EXAMPLE_ADDRESS, IDLE_CAPTURE, IDLE_CONNECT, LAYOUT, type ChromeState, type ConnectState, type Mode, type WorkspaceEntry,
 } from '../shared/chrome-state';
 
 export { LAYOUT };
@@ -39,7 +39,7 @@ export const INK = { light: '#1B1B1A', dark: '#ECEAE6' } as const;
 export const RECORD_KEY = 'CmdOrCtrl+Shift+R';
 export const NOTES_KEY = 'CmdOrCtrl+Shift+L';
 export const SIDEBAR_KEY = { mac: 'Control+Command+S', other: 'Control+Shift+S' } as const;
-export const EXAMPLE_ADDRESS = 'yourcompany.orvenna.com';
+export { EXAMPLE_ADDRESS };
 /** Menus rebuilt after bursts (unread counts) wait this long, once. */
 export const MENU_SOON_MS = 500;
 /** The Windows taskbar overlay shown while anything is unread. */

@@ -13,6 +13,9 @@ export const CHROME_CHANNELS = {
   transition: 'chrome:transition',
 } as const;
 
+/** The example address the connect screen shows and its message names. */
+export const EXAMPLE_ADDRESS = 'yourcompany.orvenna.com';
+
 /** The chrome's fixed sizes in pixels. */
 export const LAYOUT = { strip: 36, rail: 64, notice: 32 } as const;
 

@@ -1,12 +1,12 @@
 // The connect screen: the address field, the workspace it resolved to, and the button
 // that adds it. What it shows comes whole from the `connect` record; the only things it
 // keeps are the typed text and what it needs to tell one draw from the last.
-import { COMMANDS, type ChromeState, type ConnectState } from '../../shared/chrome-state';
+import { COMMANDS, EXAMPLE_ADDRESS, type ChromeState, type ConnectState } from '../../shared/chrome-state';
 import { byId, el, replay, setAttr, setClass, setHidden, setText, svg } from '../../shared/dom';
 import { Mark } from './mark';
 import type { Send } from './tips';
 
-export const EXAMPLE_ADDRESS = 'yourcompany.orvenna.com';
+export { EXAMPLE_ADDRESS };
 
 const STROKE = { fill: 'none', stroke: 'currentColor', 'stroke-width': '1.5', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' };
 
