@@ -97,7 +97,10 @@ export class X11Clipboard implements ClipboardPort {
   /** Takes the selection, then lets go of it: with no owner left the clipboard is empty. */
   async clear(): Promise<void> {
     await this.own('UTF8_STRING', new Uint8Array());
+    const owner = this.owner;
     this.dispose();
+    // The selection is free only once xclip has gone; a reader asking sooner still finds it.
+    if (owner && owner.exitCode === null && owner.signalCode === null) await new Promise((r) => owner.once('exit', r));
   }
 
   /** Ends the xclip that holds our last write. */
