@@ -47,6 +47,10 @@ export class MemoryClipboard implements ClipboardPort {
 }
 
 // Targets that describe the selection rather than hold its data.
+/** How often, and how far apart, a write is read back before it counts as ours. */
+const OWN_CHECKS = 50;
+const OWN_CHECK_MS = 10;
+
 const META_TARGETS = new Set(['TARGETS', 'TIMESTAMP', 'MULTIPLE', 'SAVE_TARGETS', 'DELETE', 'INSERT_SELECTION', 'INSERT_PROPERTY']);
 const TEXT_TARGETS = ['UTF8_STRING', 'text/plain;charset=utf-8', 'text/plain', 'STRING', 'TEXT'];
 const READ_MS = 3000;
@@ -131,7 +135,21 @@ export class X11Clipboard implements ClipboardPort {
 
   // xclip in verbose mode stays in the foreground and says when it owns the selection;
   // it exits by itself once another client takes it.
-  private own(target: string, data: Uint8Array): Promise<void> {
+  /**
+   * Takes the selection with this data. xclip says it waits for requests a moment before the
+   * X server has moved the selection to it, so ownership is confirmed by reading it back.
+   */
+  private async own(target: string, data: Uint8Array): Promise<void> {
+    await this.start(target, data);
+    const owner = this.owner;
+    for (let i = 0; i < OWN_CHECKS && owner !== null && this.owner === owner; i++) {
+      const back = await this.read(target);
+      if (back && Buffer.from(back).equals(Buffer.from(data))) return;
+      await new Promise((r) => setTimeout(r, OWN_CHECK_MS));
+    }
+  }
+
+  private start(target: string, data: Uint8Array): Promise<void> {
     return new Promise((resolve) => {
       const child = spawn(this.xclip, ['-verbose', '-selection', 'clipboard', '-i', '-t', target], {
         env: this.env(),
