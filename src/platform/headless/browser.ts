@@ -207,7 +207,10 @@ export class BrowserView extends HeadlessView {
     }
     page.on('crash', () => this.destroy());
     page.on('close', () => this.destroy());
-    page.on('load', () => this.fire('loaded'));
+    // Chromium's own error page loads too; as in Electron, a failed load never counts as loaded.
+    page.on('load', () => {
+      if (!page.url().startsWith('chrome-error://')) this.fire('loaded');
+    });
     page.on('popup', (popup) => {
       if (this.openHandler(this.browser.fromBrowserUrl(popup.url())) === 'deny') void popup.close().catch(() => undefined);
     });
