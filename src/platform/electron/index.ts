@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import electron from 'electron';
+import { SECURE_PREFERENCES } from './preferences';
 import type {
   AppPort, AppWindow, Clock, Disposable, FolderName, LaunchCommand, MessagePort, OsName, PageView, Platform, Preventable, Rect,
   SchemePort, SchemeReply, Sender, Size, ThemePort, ThemeSource, TitleBarOverlay, ViewEvent, ViewOptions, WindowEvent, WindowOptions, WindowPort,
@@ -36,16 +37,7 @@ function listen<A extends unknown[]>(emitter: NodeJS.EventEmitter, event: string
  */
 export function webPreferences(options: ViewOptions, preloadFolder: string): Electron.WebPreferences {
   return {
-    sandbox: true,
-    contextIsolation: true,
-    nodeIntegration: false,
-    nodeIntegrationInWorker: false,
-    nodeIntegrationInSubFrames: false,
-    webviewTag: false,
-    webSecurity: true,
-    allowRunningInsecureContent: false,
-    safeDialogs: true,
-    navigateOnDragDrop: false,
+    ...SECURE_PREFERENCES,
     spellcheck: options.spellcheck ?? false,
     backgroundThrottling: !options.keepRunningHidden,
     ...(options.partition ? { partition: options.partition } : {}),

@@ -1,6 +1,7 @@
 // The extra hooks of a page view on Electron: its web contents' redirect, navigation,
 // crash and context-menu events, top-level POSTs, pop-up menus, and windows the page
 // opens with the rules the controller gives them. Mapping only.
+import { SECURE_PREFERENCES } from './preferences';
 import electron from 'electron';
 import type { ChildWindowRules, ContextMenuSpot, Disposable, MenuEntry, OpenDecision, PageHooks, PageHooksPort, PageView, Preventable, Redirect, TopNavigation } from '..';
 
@@ -19,16 +20,7 @@ function listen<A extends unknown[]>(emitter: NodeJS.EventEmitter, event: string
  * partition is its opener's, as for every window a page opens.
  */
 export const CHILD_PREFERENCES: Electron.WebPreferences = {
-  sandbox: true,
-  contextIsolation: true,
-  nodeIntegration: false,
-  nodeIntegrationInWorker: false,
-  nodeIntegrationInSubFrames: false,
-  webviewTag: false,
-  webSecurity: true,
-  allowRunningInsecureContent: false,
-  safeDialogs: true,
-  navigateOnDragDrop: false,
+  ...SECURE_PREFERENCES,
   spellcheck: true,
 };
 
