@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { ChromeState, ConnectCandidate, ConnectState } from '../../src/shared/chrome-state';
-import { chromeState, launchBrowser, openChrome, workspace, type ChromePage } from '../support/page-harness';
+import { chromePages, chromeState, workspace, type ChromePage } from '../support/page-harness';
 
 // The connect screen of the chrome page, driven through a stub bridge.
 const T = 1_700_000_000_000;
@@ -9,29 +8,7 @@ const ICON = 'https://acme.example/brand/icon.svg';
 const BROKEN_ICON = 'https://acme.example/brand/missing.svg';
 const SQUARE = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1 1"><rect width="1" height="1" fill="#c33"/></svg>';
 
-let browser: Browser;
-const opened: ChromePage[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const p of opened.splice(0)) {
-    expect(p.errors).toEqual([]);
-    expect(await p.violations()).toEqual([]);
-    await p.close();
-  }
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function open(): Promise<ChromePage> {
-  const p = await openChrome(browser, { clock: T, served: { [ICON]: { body: SQUARE, contentType: 'image/svg+xml' } } });
-  opened.push(p);
-  await p.take();
-  return p;
-}
+const open = chromePages({ clock: T, served: { [ICON]: { body: SQUARE, contentType: 'image/svg+xml' } } });
 
 const acme: ConnectCandidate = { name: 'Acme Corp', host: 'acme.orvenna.app', icon: null, initials: 'AC', verified: true };
 

@@ -1,34 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { ChromeState, WorkspaceEntry } from '../../src/shared/chrome-state';
-import { chromeState, launchBrowser, openChrome, workspace, type ChromePage } from '../support/page-harness';
+import { chromePages, chromeState, workspace, type ChromePage } from '../support/page-harness';
 
 // The rail of the chrome page: tiles drawn from the state, reused between draws, and
 // press-and-drag to reorder.
 const T = 1_700_000_000_000;
-let browser: Browser;
-const opened: ChromePage[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const p of opened.splice(0)) {
-    expect(p.errors).toEqual([]);
-    expect(await p.violations()).toEqual([]);
-    await p.close();
-  }
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function open(): Promise<ChromePage> {
-  const p = await openChrome(browser, { clock: T });
-  opened.push(p);
-  await p.take();
-  return p;
-}
+const open = chromePages({ clock: T });
 
 const four = (): WorkspaceEntry[] => ['a', 'b', 'c', 'd'].map((id, i) => workspace(id, { selected: i === 0 }));
 const rail = (workspaces: WorkspaceEntry[], over: Partial<ChromeState> = {}): ChromeState => chromeState(over, workspaces);

@@ -1,33 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { ChromeState, IslandState } from '../../src/shared/chrome-state';
-import { chromeState, launchBrowser, openChrome, workspace, type ChromePage, type Command } from '../support/page-harness';
+import { chromePages, chromeState, workspace, type Command } from '../support/page-harness';
 
 // The chrome page's strip, island, notice line, overlay and keys, driven through a stub bridge.
 const T = 1_700_000_000_000;
-let browser: Browser;
-const opened: ChromePage[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const p of opened.splice(0)) {
-    expect(p.errors).toEqual([]);
-    expect(await p.violations()).toEqual([]);
-    await p.close();
-  }
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function open(options: Parameters<typeof openChrome>[1] = {}): Promise<ChromePage> {
-  const p = await openChrome(browser, { clock: T, ...options });
-  opened.push(p);
-  await p.take();
-  return p;
-}
+const open = chromePages({ clock: T });
 
 function message(over: Partial<IslandState> = {}): IslandState {
   return {
@@ -71,8 +49,7 @@ async function settled(page: Page): Promise<void> {
 
 describe('start-up', () => {
   it('registers for states and transitions, then sends ready once, and draws nothing before a state', async () => {
-    const p = await openChrome(browser);
-    opened.push(p);
+    const p = await open({}, { take: false });
     expect(await p.calls()).toEqual(['onState', 'onTransition', 'send:ready']);
     // Escape before any state does nothing.
     await p.page.keyboard.press('Escape');

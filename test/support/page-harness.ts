@@ -1,5 +1,6 @@
 // Our page bundles in headless Chromium with a stub bridge: the test pushes what the
 // controller would send and reads back the commands the page sent.
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -233,4 +234,34 @@ export interface ChromePage extends OpenPage {
 export async function openChrome(browser: Browser, options: Partial<Omit<OpenOptions, 'page' | 'bridge'>> = {}): Promise<ChromePage> {
   const open = await openPage(browser, { ...options, page: 'chrome/index.html', bridge: CHROME_BRIDGE });
   return { ...open, push: (state) => open.deliver('onState', state) };
+}
+
+/**
+ * Sets up a page test file: one browser for the file, and after each test every page it
+ * opened is checked for script errors and policy violations, then closed.
+ */
+export function chromePages(
+  defaults: Parameters<typeof openChrome>[1] = {},
+): (options?: Parameters<typeof openChrome>[1], how?: { take?: boolean }) => Promise<ChromePage> {
+  let browser: Browser;
+  const opened: ChromePage[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    for (const p of opened.splice(0)) {
+      expect(p.errors).toEqual([]);
+      expect(await p.violations()).toEqual([]);
+      await p.close();
+    }
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return async (options = {}, how = {}) => {
+    const p = await openChrome(browser, { ...defaults, ...options });
+    opened.push(p);
+    if (how.take !== false) await p.take();
+    return p;
+  };
 }
