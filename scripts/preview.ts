@@ -35,6 +35,7 @@ async function main(): Promise<void> {
   // The sample workspace signs its document with a key made now; the preview trusts only it.
   const { sign, key } = testIdentity('preview');
   const peer = await startWorkspacePeer({ sign, name: 'Northwind Studio', slug: 'northwind' });
+  const second = await startWorkspacePeer({ sign, name: 'Acme Research', slug: 'acme' });
   const platform = new HeadlessPlatform({ views: 'browser', clock: 'real', appFolder: path.resolve(__dirname, '..'), home });
   try {
     // Shells start in the preview's own home, away from the machine's login files.
@@ -48,11 +49,15 @@ async function main(): Promise<void> {
     await wait(400);
     await save('connect.png', win, platform);
 
-    await shell.submitAddress(peer.origin);
-    if (shell.connect.phase !== 'resolved') throw new Error(`the sample workspace did not resolve: ${shell.connect.error ?? shell.connect.phase}`);
-    shell.confirmConnect();
-    await until('the sample workspace to load', () => [...shell.views.values()].some((v) => v.loaded));
-    await wait(800);
+    for (const sample of [second, peer]) {
+      if (shell.mode !== 'connect') shell.openConnect();
+      await shell.submitAddress(sample.origin);
+      if (shell.connect.phase !== 'resolved') throw new Error(`a sample workspace did not resolve: ${shell.connect.error ?? shell.connect.phase}`);
+      shell.confirmConnect();
+    }
+    await until('the sample workspaces to load', () => [...shell.views.values()].every((v) => v.loaded));
+    second.setUnread({ bell: 2, messages: 5 });
+    await wait(1000);
     await save('main-window.png', win, platform);
 
     shell.savePrefs({ ...shell.prefs, developer: true });
@@ -68,6 +73,7 @@ async function main(): Promise<void> {
   } finally {
     await platform.dispose();
     await peer.stop();
+    await second.stop();
   }
 }
 
