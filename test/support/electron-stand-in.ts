@@ -9,6 +9,9 @@ export const record = {
   windows: [] as FakeBaseWindow[],
   views: [] as FakeView[],
   appPaths: new Map<string, string>(),
+  contents: new Map<number, FakeWebContents>(),
+  badgeCounts: [] as number[],
+  notifications: [] as FakeNotification[],
 };
 
 let nextId = 1;
@@ -23,6 +26,10 @@ export class FakeWebContents extends EventEmitter {
   mainFrame = new FakeFrame('qvchrome://app/dist/chrome/index.html');
   sent: unknown[][] = [];
   destroyed = false;
+  constructor() {
+    super();
+    record.contents.set(this.id, this);
+  }
   setWindowOpenHandler(handler: (details: { url: string }) => { action: string }) {
     this.openHandler = handler;
   }
@@ -77,11 +84,39 @@ class FakeContentView {
 
 export class FakeBaseWindow extends EventEmitter {
   contentView = new FakeContentView();
+  overlays: unknown[][] = [];
   constructor(readonly options: Record<string, unknown>) {
     super();
     record.windows.push(this);
   }
+  setOverlayIcon(image: unknown, description: string) {
+    this.overlays.push([image, description]);
+  }
 }
+
+export class FakeNotification extends EventEmitter {
+  static supported = true;
+  static isSupported() {
+    return FakeNotification.supported;
+  }
+  shown = 0;
+  closed = 0;
+  constructor(readonly options: Record<string, unknown>) {
+    super();
+    record.notifications.push(this);
+  }
+  show() {
+    this.shown++;
+  }
+  close() {
+    this.closed++;
+  }
+}
+
+/** Pictures are whatever a ".png" path names; anything else reads as empty. */
+const nativeImage = {
+  createFromPath: (file: string) => ({ file, isEmpty: () => !file.endsWith('.png') }),
+};
 
 const app = Object.assign(new EventEmitter(), {
   getName: () => 'Orvenna',
@@ -96,12 +131,16 @@ const app = Object.assign(new EventEmitter(), {
   setAppUserModelId: () => undefined,
   focus: () => undefined,
   quit: () => undefined,
+  setBadgeCount: (count: number) => void record.badgeCounts.push(count),
 });
 
 const stand = {
   app,
   BaseWindow: FakeBaseWindow,
   WebContentsView: FakeView,
+  webContents: { fromId: (id: number) => record.contents.get(id) },
+  Notification: FakeNotification,
+  nativeImage,
   ipcMain: Object.assign(new EventEmitter(), { handle: () => undefined, removeHandler: () => undefined }),
   nativeTheme: Object.assign(new EventEmitter(), { themeSource: 'system', shouldUseDarkColors: false }),
   net: {

@@ -4,9 +4,18 @@ import electron from 'electron';
 import type { Disposable, PageQuestionPort, Sender } from '..';
 import { senderOf } from '.';
 
-const { ipcMain } = electron;
+const { app, ipcMain } = electron;
 
 export class ElectronQuestions implements PageQuestionPort {
+  constructor() {
+    // A question on a channel nobody answers would leave its page waiting for ever.
+    app.on('web-contents-created', (_event, contents) => {
+      contents.on('ipc-message-sync', (event, channel) => {
+        if (ipcMain.listenerCount(channel) === 0) event.returnValue = null;
+      });
+    });
+  }
+
   answer(channel: string, handler: (sender: Sender, message: unknown) => unknown): Disposable {
     const listener = (event: Electron.IpcMainEvent, message: unknown) => {
       let answer: unknown;
