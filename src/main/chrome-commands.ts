@@ -7,7 +7,9 @@ export const PORTAL_SECTIONS = ['general', 'notifications', 'voice', 'style', 'd
 
 export type Record_ = Record<string, unknown>;
 
-export const asText = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+/** Text as is, numbers and booleans written out, anything else empty: an object's own conversion never runs. */
+export const asText = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint' ? String(v) : '';
 export const asNumber = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 export const asBool = (v: unknown): boolean => v === true;
 

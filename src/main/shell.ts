@@ -965,6 +965,8 @@ export class Shell {
     this.dropView(current.id);
     this.counts.delete(current.id);
     this.notices.delete(current.id);
+    // Its counts are gone with its old address: the badge must not keep them.
+    this.updateBadge();
     this.file = relocate(this.file, current.id, record);
     this.store.saveWorkspaces(this.file);
     await this.sweep.clear(partitionFor(current.id));

@@ -19,7 +19,7 @@ describe('reading chrome commands', () => {
   ])('a show tip of %j reads as %j', (fields, want) => expect(readTip(fields)).toEqual(want));
 
   it('makes every id text and anything but a list an empty list', () => {
-    expect(readIds(['a', 2, null])).toEqual(['a', '2', '']);
+    expect(readIds(['a', 2, null, { toString: 1 }, { toString: () => 'sneaky' }, true])).toEqual(['a', '2', '', '', '', 'true']);
     expect(readIds('a,b')).toEqual([]);
   });
 });

@@ -82,6 +82,16 @@ describe('workspaces that moved', () => {
     expect([saved.lastSelected, ...sorted(saved.workspaces).map((ws) => ws.id)]).toEqual([w.newId, w.newId, w.stayId]);
   });
 
+  it('takes the moved workspace\'s old counts out of the badge', async () => {
+    const w = await twoWorkspaces();
+    const t = boot({ ...w.file, workspaces: w.file.workspaces.map((ws) => (ws.id === w.oldId ? { ...ws, countInBadge: true } : ws)) });
+    (t.shell.views.get(w.oldId)!.view as ScriptedView).post(C.badge, { bell: 2, messages: 3 });
+    expect(t.platform.badge.count).toBe(5);
+    await t.shell.followingMoves;
+    expect(t.shell.file.workspaces.find((ws) => ws.slug === 'acme')!.id).toBe(w.newId);
+    expect(t.platform.badge.count).toBe(0);
+  });
+
   it.each<[string, WorkspacePeerOptions]>([
     ['a document for another slug', { slug: 'other' }],
     ['an unsigned document', { sign: null }],
