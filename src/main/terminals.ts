@@ -332,7 +332,7 @@ export class Terminals {
     let pty: Pty;
     try {
       pty = await this.host.pty.spawn({
-        file: command.file, args: command.args, cwd: command.cwd, env: shellEnv(this.host.env), cols: size.cols, rows: size.rows, terminal: TERMINAL_TYPE,
+        file: command.file, args: command.args, cwd: usableFolder(command.cwd), env: shellEnv(this.host.env), cols: size.cols, rows: size.rows, terminal: TERMINAL_TYPE,
       });
     } catch (error) {
       if (this.sessions.get(key) === session) this.sessions.delete(key);
@@ -612,4 +612,14 @@ function shownText(value: string): string {
     out += code < 0x20 || code === 0x7f ? ' ' : ch;
   }
   return out;
+}
+
+/** The folder when it exists; else the root of its drive, so a missing home still opens a shell. */
+function usableFolder(folder: string): string {
+  try {
+    if (fs.statSync(folder).isDirectory()) return folder;
+  } catch {
+    // gone or unreadable: fall through
+  }
+  return path.parse(path.resolve(folder)).root;
 }

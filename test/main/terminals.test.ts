@@ -56,6 +56,15 @@ function box(slug: string, extra: Partial<Box> = {}): Box {
 describe('Terminals: trust', () => {
   beforeEach(() => setUp());
 
+  it('opens a local shell at the root when the home folder is gone, instead of ending at once', async () => {
+    rig.terminals.dispose();
+    rig = termRig(platform, { home: path.join(home, 'no-such-folder') });
+    rig.state.enabled = true;
+    const { view } = await openWindow();
+    expect(await start(view, 'p-1')).toMatchObject({ ok: true });
+    expect(platform.pty.spawned.at(-1)!.cwd).toBe('/');
+  });
+
   it('hears nothing while developer mode is off', async () => {
     const { view } = await openWindow();
     rig.state.enabled = false;
