@@ -10,6 +10,7 @@ import type { BrowserView } from '../../src/platform/headless/browser';
 import { SYNC_PATH, WORLD } from '../../src/platform/headless/browser';
 import { WORKSPACE_CHANNELS as C } from '../../src/shared/workspace-messages';
 import { startWorkspacePeer, testIdentity, type WorkspacePeer } from '../peers/workspace';
+import { until } from '../support/wait';
 
 // The workspace bridge in Chromium, under the Shell, with the sample workspace's page:
 // what the page's own top frame sees, what frames and windows inside it do not see, and
@@ -22,13 +23,6 @@ let shell: Shell;
 let acme: Workspace;
 let page: Page;
 
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 const globalsIn = (where: Page | Frame) =>
   where.evaluate(() => {

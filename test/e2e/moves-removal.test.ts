@@ -8,6 +8,7 @@ import { Store } from '../../src/main/store';
 import type { Shell } from '../../src/main/shell';
 import type { BrowserView } from '../../src/platform/headless/browser';
 import { startWorkspacePeer, testIdentity, type WorkspacePeer } from '../peers/workspace';
+import { until } from '../support/wait';
 
 // Removal and moves with real pages: what a workspace's page stored must not outlive the
 // workspace, whether it was removed or followed to a new address.
@@ -26,13 +27,6 @@ afterEach(async () => {
   for (const p of peers.splice(0)) await p.stop();
 });
 
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 function launch(file: WorkspacesFile): { s: Started; shell: Shell } {
   const home = tempDir();

@@ -9,6 +9,7 @@ import type { Shell } from '../../src/main/shell';
 import type { BrowserView } from '../../src/platform/headless/browser';
 import { REDEEM_PATH } from '../../src/core/pkce';
 import { startWorkspacePeer, testIdentity, type WorkspacePeer } from '../peers/workspace';
+import { until } from '../support/wait';
 
 // The whole sign-in on the headless platform with browser-backed views: the sample
 // workspace's page asks through the bridge, the system browser (played by this test with
@@ -21,13 +22,6 @@ let shell: Shell;
 let acme: Workspace;
 let page: Page;
 
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 const redeems = () => peer.requests.filter((r) => r.method === 'POST' && r.path === REDEEM_PATH).length;
 

@@ -12,6 +12,7 @@ import { newSignInRequest, redeemBody, startUrl, REDEEM_PATH } from '../../src/c
 import { parseDeepLink } from '../../src/core/deep-link';
 import { startWorkspacePeer, testIdentity, type WorkspacePeer } from '../peers/workspace';
 import { tempDir } from '../support/headless';
+import { until } from '../support/wait';
 
 // A workspace view on a real page in Chromium, loading the sample workspace from
 // loopback. The view runs on the manual clock, so its 5 s retry is moved by hand.
@@ -21,13 +22,6 @@ let peer: WorkspacePeer;
 let sessions: Sessions;
 const log: string[] = [];
 
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 function record(origin: string): Workspace {
   return {

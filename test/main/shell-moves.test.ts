@@ -6,6 +6,7 @@ import { Store } from '../../src/main/store';
 import { WORKSPACE_CHANNELS as C } from '../../src/shared/workspace-messages';
 import type { ScriptedView } from '../../src/platform/headless/windows';
 import { startWorkspacePeer, testIdentity, type WorkspacePeer, type WorkspacePeerOptions } from '../peers/workspace';
+import { until } from '../support/wait';
 
 // Workspaces whose address moved, against the sample workspace on loopback: the peer is
 // stopped and started again on the same port under the other loopback name, so its old
@@ -56,13 +57,6 @@ async function twoWorkspaces(moverOptions: WorkspacePeerOptions = {}) {
   return { oldOrigin, oldId, newId: workspaceId('acme', mover.origin), mover, stay, file, stayId: workspaceId('stay', stay.origin) };
 }
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 describe('workspaces that moved', () => {
   it('moves a workspace in place at start: record, view and partition, keeping order, mute and badge setting', async () => {

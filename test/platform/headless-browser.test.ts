@@ -6,6 +6,7 @@ import { HeadlessPlatform, MAPPED_ORIGIN } from '../../src/platform/headless';
 import type { BrowserView } from '../../src/platform/headless/browser';
 import type { Sender } from '../../src/platform';
 import { tempDir } from '../support/headless';
+import { until } from '../support/wait';
 
 // Real pages in Chromium: the chrome page served from dist/ under the private scheme,
 // its bridge in an isolated world over a CDP binding.
@@ -13,13 +14,6 @@ let platform: HeadlessPlatform;
 let server: http.Server;
 let origin: string;
 
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {

@@ -122,11 +122,4 @@ export function termRig(platform: HeadlessPlatform, overrides: Partial<Terminals
   return { terminals: new Terminals(host), host, dev, state };
 }
 
-/** Waits for something a real program or page does; fails with what it waited for. */
-export async function until(check: () => boolean | Promise<boolean>, what: string, tries = 600): Promise<void> {
-  for (let i = 0; i < tries; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+export { until } from './wait';

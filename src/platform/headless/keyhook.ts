@@ -1,8 +1,10 @@
 // The global key hook, three ways: scripted (a test sends key events by hand), real (the
 // native hook watching an X display, Xvfb in the tests) or missing (it cannot load).
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import type { HookKeyEvent, HookKeyId, KeyHookPort, KeyWatch } from '..';
+import { NativeKeyHook } from '../node/keyhook';
+
+
+const native = new NativeKeyHook();
 
 export type KeyHookMode = 'scripted' | 'real' | 'missing';
 
@@ -34,13 +36,13 @@ export class HeadlessKeyHook implements KeyHookPort {
 
   start(listener: (event: HookKeyEvent) => void): KeyWatch | null {
     if (this.mode === 'missing') return null;
-    if (this.mode === 'real') return startNative(listener);
+    if (this.mode === 'real') return native.start(listener);
     this.listeners.add(listener);
     return { codes: HOOK_CODES, dispose: () => void this.listeners.delete(listener) };
   }
 
   pressPaste(): boolean {
-    if (this.mode === 'real') return tapPaste();
+    if (this.mode === 'real') return native.pressPaste();
     if (this.mode === 'missing' || !this.canSynthesise) return false;
     this.pastes += 1;
     return true;
@@ -70,114 +72,4 @@ function codeOf(key: HookKeyId | number): number {
   const code = HOOK_CODES.get(key);
   if (code === undefined) throw new Error(`no hook code for ${key}`);
   return code;
-}
-
-// ---------------------------------------------------------------------------
-// The native hook (uiohook-napi), shared by every watch of this process.
-
-interface NativeEvent {
-  keycode: number;
-}
-
-interface NativeHook {
-  on(event: 'keydown' | 'keyup', listener: (event: NativeEvent) => void): unknown;
-  start(): void;
-  stop(): void;
-  keyTap(key: number, modifiers?: number[]): void;
-}
-
-interface NativeModule {
-  uIOhook: NativeHook;
-  UiohookKey: Readonly<Record<string, number>>;
-}
-
-const NATIVE_NAMES: Readonly<Record<string, string>> = {
-  ControlLeft: 'Ctrl', ControlRight: 'CtrlRight', ShiftLeft: 'Shift', ShiftRight: 'ShiftRight',
-  AltLeft: 'Alt', AltRight: 'AltRight', MetaLeft: 'Meta', MetaRight: 'MetaRight', Enter: 'Enter',
-};
-
-let native: NativeModule | null | undefined;
-let running = false;
-let subscribed = false;
-const watchers = new Set<(event: HookKeyEvent) => void>();
-
-// A native addon: resolved at run time from node_modules, so that a missing or broken
-// binary gives "no hook" instead of failing start-up.
-function load(): NativeModule | null {
-  if (native !== undefined) return native;
-  try {
-    native = createRequire(__filename)('uiohook-napi') as NativeModule;
-  } catch {
-    native = null;
-  }
-  return native;
-}
-
-// The native library aborts the whole process (rather than throwing) when it cannot open
-// the X display, so the display is checked first.
-export function displayReachable(env: NodeJS.ProcessEnv = process.env, os: string = process.platform): boolean {
-  if (os !== 'linux') return true;
-  const display = env.DISPLAY ?? '';
-  if (display === '') return false;
-  const local = /^(?:unix)?:(\d+)(?:\.\d+)?$/.exec(display);
-  return local ? fs.existsSync(`/tmp/.X11-unix/X${local[1]}`) : true;
-}
-
-function codes(mod: NativeModule): Map<HookKeyId, number> {
-  const table = new Map<HookKeyId, number>();
-  for (const id of HOOK_CODES.keys()) {
-    const code = mod.UiohookKey[NATIVE_NAMES[id] ?? id];
-    if (typeof code === 'number') table.set(id, code);
-  }
-  return table;
-}
-
-function startNative(listener: (event: HookKeyEvent) => void): KeyWatch | null {
-  const mod = load();
-  if (!mod || !displayReachable()) return null;
-  if (!running) {
-    try {
-      if (!subscribed) {
-        mod.uIOhook.on('keydown', (e) => dispatch({ type: 'down', code: e.keycode }));
-        mod.uIOhook.on('keyup', (e) => dispatch({ type: 'up', code: e.keycode }));
-        subscribed = true;
-      }
-      mod.uIOhook.start();
-    } catch {
-      return null;
-    }
-    running = true;
-  }
-  watchers.add(listener);
-  return {
-    codes: codes(mod),
-    dispose: () => {
-      watchers.delete(listener);
-      if (watchers.size > 0 || !running) return;
-      running = false;
-      try {
-        mod.uIOhook.stop();
-      } catch {
-        // already stopped
-      }
-    },
-  };
-}
-
-function dispatch(event: HookKeyEvent): void {
-  for (const watcher of [...watchers]) watcher(event);
-}
-
-function tapPaste(): boolean {
-  const mod = load();
-  if (!mod || !displayReachable()) return false;
-  const v = mod.UiohookKey.V;
-  const ctrl = mod.UiohookKey.Ctrl;
-  if (v === undefined || ctrl === undefined) return false;
-  try {
-    mod.uIOhook.keyTap(v, [ctrl]);
-    return true;
-  } catch {
-    return false;
-  }
 }
