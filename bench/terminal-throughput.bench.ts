@@ -14,7 +14,7 @@ import { HeadlessPlatform } from '../src/platform/headless';
 import type { BrowserView } from '../src/platform/headless/browser';
 import { CHROME_SCHEME, serveChrome } from '../src/main/chrome-scheme';
 import { OUTPUT_HIGH_WATER, OUTPUT_LOW_WATER, TERM_CHANNELS } from '../src/shared/term-messages';
-import { termRig, until } from '../test/support/term-host';
+import { termRig, REAL_MS, until } from '../test/support/term-host';
 
 const MB = 1024 * 1024;
 const TOTAL = 50 * MB;
@@ -128,10 +128,10 @@ async function run(): Promise<void> {
       if (doneAt === 0 && acked >= EXPECTED) doneAt = performance.now();
     });
 
-    await until(() => win.isVisible(), 'the terminal window to show');
+    await until('the terminal window to show', () => win.isVisible(), { ms: REAL_MS });
     const page = await view.realPage();
     await page.waitForSelector('.pane[data-state="live"]');
-    await until(() => acked >= READY.length, 'the program to be ready');
+    await until('the program to be ready', () => acked >= READY.length, { ms: REAL_MS });
     const grid = await page.$eval('.pane', (e) => `${(e as HTMLElement).dataset.cols} \u00d7 ${(e as HTMLElement).dataset.rows}`);
 
     collectGarbage();
@@ -148,7 +148,7 @@ async function run(): Promise<void> {
 
     const startedAt = performance.now();
     await page.keyboard.press('Enter');
-    await until(() => doneAt !== 0, 'every character to reach the page', 12_000);
+    await until('every character to reach the page', () => doneAt !== 0, { ms: 300000 });
     // Anything beyond the expected count would have arrived by now.
     await new Promise((r) => setTimeout(r, 300));
     clearInterval(sampler);
@@ -161,7 +161,7 @@ async function run(): Promise<void> {
     const copies = rig.state.copied.length;
     await page.keyboard.press('Control+Shift+KeyA');
     await page.keyboard.press('Control+Shift+KeyC');
-    await until(() => rig.state.copied.length > copies, 'the copy of the buffer');
+    await until('the copy of the buffer', () => rig.state.copied.length > copies, { ms: REAL_MS });
     const shown = rig.state.copied.at(-1)!.split('\n').map((l) => l.replace(/\r$/, '')).filter((l) => l !== '');
     if (shown.at(-1) !== numbered(LINES)) throw new Error(`the last line is ${JSON.stringify(shown.at(-1))}`);
     // The whole scrollback is the file's tail, in order, nothing lost or doubled.

@@ -103,8 +103,8 @@ const ABSOLUTE = /^(?:\/|[A-Za-z]:[\\/])/;
 
 const squash = (text: string): string => text.replace(/\s+/g, ' ').trim();
 
-function readDictionary(v: unknown): string[] {
-  if (!Array.isArray(v)) return [];
+function readDictionary(v: unknown): string[] | undefined {
+  if (!Array.isArray(v)) return undefined;
   const seen = new Set<string>();
   const words: string[] = [];
   for (const entry of v) {
@@ -117,8 +117,8 @@ function readDictionary(v: unknown): string[] {
   return words.slice(-DICTIONARY_MAX);
 }
 
-function readSnippets(v: unknown): Snippet[] {
-  if (!Array.isArray(v)) return [];
+function readSnippets(v: unknown): Snippet[] | undefined {
+  if (!Array.isArray(v)) return undefined;
   const out: Snippet[] = [];
   for (const entry of v) {
     const o = isObject(entry) ? entry : {};
@@ -130,9 +130,10 @@ function readSnippets(v: unknown): Snippet[] {
   return out;
 }
 
-function readStyles(v: unknown): Styles {
-  const styles = { ...DEFAULT_STYLES };
-  if (!isObject(v)) return styles;
+/** Each place's valid choice over `base`: a partial record leaves the other places as they are. */
+function readStyles(v: unknown, base: Styles): Styles | undefined {
+  if (!isObject(v)) return undefined;
+  const styles = { ...base };
   for (const place of Object.keys(STYLE_CHOICES) as Place[]) {
     const choice = v[place];
     if (oneOf(choice, STYLE_CHOICES[place])) (styles as Record<Place, string>)[place] = choice;
@@ -140,14 +141,56 @@ function readStyles(v: unknown): Styles {
   return styles;
 }
 
-function readDevRoot(v: unknown): string {
-  if (typeof v !== 'string' || v.length > DEV_ROOT_MAX || /[\0\n\r]/.test(v)) return '';
-  return ABSOLUTE.test(v) ? v : '';
+function readDevRoot(v: unknown): string | undefined {
+  if (typeof v !== 'string' || v.length > DEV_ROOT_MAX || /[\0\n\r]/.test(v)) return undefined;
+  return v === '' || ABSOLUTE.test(v) ? v : undefined;
 }
 
-function readFontSize(v: unknown): number {
-  const size = typeof v === 'number' && Number.isFinite(v) ? Math.floor(v + 0.5) : TERM_FONT_DEFAULT;
-  return Math.min(TERM_FONT_MAX, Math.max(TERM_FONT_MIN, size));
+function readFontSize(v: unknown): number | undefined {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return undefined;
+  return Math.min(TERM_FONT_MAX, Math.max(TERM_FONT_MIN, Math.floor(v + 0.5)));
+}
+
+const bool = (v: unknown): boolean | undefined => (v === true || v === false ? v : undefined);
+const choice =
+  <T extends string>(allowed: readonly T[]) =>
+  (v: unknown): T | undefined =>
+    oneOf(v, allowed) ? v : undefined;
+
+type Field<K extends keyof Prefs> = (value: unknown, current: Prefs) => Prefs[K] | undefined;
+
+/**
+ * The rule of every field: the value it stands for, corrected where a correction is
+ * meant (a font size clamped, a word list cleaned), or undefined when it is not one.
+ * The file's reader and the setter's patches use the same rules.
+ */
+export const PREF_FIELDS: { readonly [K in Exclude<keyof Prefs, 'version'>]: Field<K> } = {
+  railOpen: bool,
+  appearance: choice(['system', 'light', 'dark'] as const),
+  notifyStyle: choice(['bubbles', 'system'] as const),
+  callCards: bool,
+  sounds: bool,
+  holdKey: (v) => (v !== 'Escape' && holdKeyForm(v) ? v : undefined),
+  dictateShortcut: (v) => (shortcutForm(v) ? v : undefined),
+  pillShow: choice(['always', 'dictating', 'hidden'] as const),
+  voiceAnchor: choice(VOICE_ANCHORS),
+  styles: (v, current) => readStyles(v, current.styles),
+  cleanup: choice(['none', 'light', 'medium'] as const),
+  micId: (v) => (typeof v === 'string' && v.length <= MIC_ID_MAX ? v : undefined),
+  language: (v) => (typeof v === 'string' && LANGUAGE.test(v) ? v : undefined),
+  dictionary: readDictionary,
+  snippets: readSnippets,
+  pasteLastKey: (v) => (shortcutForm(v) ? v : undefined),
+  developer: bool,
+  devRoot: readDevRoot,
+  termFontSize: readFontSize,
+};
+
+export type PrefKey = keyof typeof PREF_FIELDS;
+export const PREF_KEYS = Object.keys(PREF_FIELDS) as PrefKey[];
+
+function readField<K extends PrefKey>(key: K, value: unknown, current: Prefs): Prefs[K] | undefined {
+  return (PREF_FIELDS[key] as Field<K>)(value, current);
 }
 
 const LEGACY_ANCHORS: Record<string, VoiceAnchor> = { left: 'bottom-left', center: 'bottom-center', right: 'bottom-right' };
@@ -155,35 +198,43 @@ const LEGACY_ANCHORS: Record<string, VoiceAnchor> = { left: 'bottom-left', cente
 export function parsePrefs(value: unknown, platform: string = defaultPlatform()): Prefs {
   const o = isObject(value) ? value : {};
   const d = defaultPrefs(platform);
-  const bool = (v: unknown, fallback: boolean): boolean => (v === true || v === false ? v : fallback);
-  const legacyAnchor = typeof o.voiceAnchor === 'string' ? LEGACY_ANCHORS[o.voiceAnchor] : undefined;
-  return {
-    version: 2,
-    railOpen: bool(o.railOpen, d.railOpen),
-    appearance: oneOf(o.appearance, ['system', 'light', 'dark'] as const) ? o.appearance : d.appearance,
-    notifyStyle: o.notifyStyle === 'system' ? 'system' : 'bubbles',
-    callCards: bool(o.callCards, d.callCards),
-    sounds: bool(o.sounds, d.sounds),
-    holdKey: o.holdKey !== 'Escape' && holdKeyForm(o.holdKey) ? o.holdKey : d.holdKey,
-    dictateShortcut: shortcutForm(o.dictateShortcut) ? o.dictateShortcut : d.dictateShortcut,
-    pillShow:
-      o.voiceBar === false && o.pillShow === undefined
-        ? 'hidden'
-        : oneOf(o.pillShow, ['always', 'dictating', 'hidden'] as const)
-          ? o.pillShow
-          : d.pillShow,
-    voiceAnchor: legacyAnchor ?? (oneOf(o.voiceAnchor, VOICE_ANCHORS) ? o.voiceAnchor : d.voiceAnchor),
-    styles: readStyles(o.styles),
-    cleanup: oneOf(o.cleanup, ['none', 'light', 'medium'] as const) ? o.cleanup : d.cleanup,
-    micId: typeof o.micId === 'string' && o.micId.length <= MIC_ID_MAX ? o.micId : d.micId,
-    language: typeof o.language === 'string' && LANGUAGE.test(o.language) ? o.language : d.language,
-    dictionary: readDictionary(o.dictionary),
-    snippets: readSnippets(o.snippets),
-    pasteLastKey: shortcutForm(o.pasteLastKey) ? o.pasteLastKey : d.pasteLastKey,
-    developer: bool(o.developer, d.developer),
-    devRoot: readDevRoot(o.devRoot),
-    termFontSize: readFontSize(o.termFontSize),
+  const prefs: Prefs = { ...d };
+  const set = <K extends PrefKey>(key: K): void => {
+    const read = readField(key, o[key], d);
+    if (read !== undefined) prefs[key] = read;
   };
+  for (const key of PREF_KEYS) set(key);
+  // Older files: the pill's switch and its three bottom places.
+  if (o.voiceBar === false && o.pillShow === undefined) prefs.pillShow = 'hidden';
+  const legacyAnchor = typeof o.voiceAnchor === 'string' && Object.hasOwn(LEGACY_ANCHORS, o.voiceAnchor) ? LEGACY_ANCHORS[o.voiceAnchor] : undefined;
+  if (legacyAnchor) prefs.voiceAnchor = legacyAnchor;
+  return prefs;
+}
+
+export interface PrefsPatchResult {
+  prefs: Prefs;
+  /** The fields whose value really changed, in the record's order. */
+  changed: PrefKey[];
+}
+
+/**
+ * A patch applied to the current record, field by field: a value its field's rule refuses
+ * changes nothing, a value the rule corrects is applied corrected, and anything that is
+ * not a field (or not an object at all) is ignored.
+ */
+export function patchPrefs(current: Prefs, patch: unknown): PrefsPatchResult {
+  if (!isObject(patch)) return { prefs: current, changed: [] };
+  const prefs: Prefs = { ...current };
+  const changed: PrefKey[] = [];
+  const apply = <K extends PrefKey>(key: K): void => {
+    if (!Object.hasOwn(patch, key)) return;
+    const read = readField(key, patch[key], current);
+    if (read === undefined || JSON.stringify(read) === JSON.stringify(current[key])) return;
+    prefs[key] = read;
+    changed.push(key);
+  };
+  for (const key of PREF_KEYS) apply(key);
+  return changed.length === 0 ? { prefs: current, changed } : { prefs, changed };
 }
 
 // Pages have no process; they pass their platform explicitly.

@@ -244,7 +244,15 @@ export interface Clock {
   after(ms: number, callback: () => void): Disposable;
 }
 
+/**
+ * A short line about something that went wrong and was absorbed, for whoever develops the
+ * application: recorded headless, printed in a development build, silent when packaged.
+ * Never a secret, a key event or a page's content.
+ */
+export type Trace = (topic: string, text: string) => void;
+
 export interface Platform {
+  trace: Trace;
   app: AppPort;
   scheme: SchemePort;
   theme: ThemePort;

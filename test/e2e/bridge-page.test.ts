@@ -10,7 +10,7 @@ import type { BrowserView } from '../../src/platform/headless/browser';
 import { SYNC_PATH, WORLD } from '../../src/platform/headless/browser';
 import { WORKSPACE_CHANNELS as C } from '../../src/shared/workspace-messages';
 import { startWorkspacePeer, testIdentity, type WorkspacePeer } from '../peers/workspace';
-import { until } from '../support/wait';
+import { REAL_MS, until } from '../support/wait';
 
 // The workspace bridge in Chromium, under the Shell, with the sample workspace's page:
 // what the page's own top frame sees, what frames and windows inside it do not see, and
@@ -91,7 +91,7 @@ describe('who sees the bridge', () => {
       frame.src = '/c/framed';
       document.body.append(frame);
     });
-    await until(() => page.frames().some((f) => f.url().endsWith('/c/framed')), 'the same-origin frame');
+    await until('the same-origin frame', () => page.frames().some((f) => f.url().endsWith('/c/framed')), { ms: REAL_MS });
     const same = page.frames().find((f) => f.url().endsWith('/c/framed'))!;
     await same.waitForSelector('#signin:not([hidden])');
     const cross = page.frames().find((f) => f.url().includes('/embed') && f.parentFrame() === page.mainFrame())!;
@@ -107,7 +107,7 @@ describe('who sees the bridge', () => {
     const sameId = tree.frameTree.childFrames!.find((f) => f.frame.url.endsWith('/c/framed'))!.frame.id;
     const post = (counts: object) => `__orvennaPost(${JSON.stringify(JSON.stringify({ channel: C.badge, message: counts }))})`;
     await inBridgeWorld(cdp, tree.frameTree.frame.id, post({ bell: 1, messages: 1 }));
-    await until(() => shell.counts.get(acme.id)?.bell === 1, 'the top frame’s counts');
+    await until('the top frame’s counts', () => shell.counts.get(acme.id)?.bell === 1, { ms: REAL_MS });
     expect(await inBridgeWorld(cdp, sameId, `${post({ bell: 50, messages: 50 })}; 'sent'`)).toBe('sent');
     // The frame's bridge asks for the configuration and is told nothing.
     expect(
@@ -157,14 +157,14 @@ describe('the bridge in the page', () => {
       n.provide('not.a.provider', () => 1);
       n.provide(7, () => 1);
     });
-    await until(() => lists.length === 3, 'three provider lists');
+    await until('three provider lists', () => lists.length === 3, { ms: REAL_MS });
     expect(lists).toEqual([['dictation.token'], ['dictation.token', 'dictation.polish'], ['dictation.token', 'dictation.polish', 'dictation.context']]);
     expect(await request('dictation.token')).toEqual({ url: 'wss://listen.example', protocols: ['token', 's'] });
     await expect(request('dictation.polish', { text: 'hi', level: 'light' })).rejects.toThrow(/^x{200}$/);
     await expect(request('dictation.context')).rejects.toThrow(/^failed$/);
 
     await run(() => (window as unknown as { orvennaNative: { provide(n: string, h: unknown): void } }).orvennaNative.provide('dictation.token', null));
-    await until(() => lists.length === 4, 'the list without the removed name');
+    await until('the list without the removed name', () => lists.length === 4, { ms: REAL_MS });
     expect(lists[3]).toEqual(['dictation.polish', 'dictation.context']);
     await expect(request('dictation.token')).rejects.toThrow('unavailable');
     // The application thinks the page still offers it: the page itself answers "unavailable".
@@ -176,13 +176,13 @@ describe('the bridge in the page', () => {
   it('carries the page’s counts to the rail tile and the badge, and leaves them out when the workspace does not count', async () => {
     const chrome = await (shell.chrome as BrowserView).realPage();
     await run(() => (window as unknown as { orvennaNative: { setBadge(c: unknown): void } }).orvennaNative.setBadge({ bell: 150, messages: 3 }));
-    await until(() => started.platform.badge.count === 153, 'the badge');
+    await until('the badge', () => started.platform.badge.count === 153, { ms: REAL_MS });
     await chrome.waitForFunction(() => [...document.querySelectorAll('.tile .count-text')].some((e) => e.textContent === '99+'));
     shell.patchWorkspace(acme.id, { countInBadge: false });
     expect(started.platform.badge.count).toBe(0);
     shell.patchWorkspace(acme.id, { countInBadge: true });
     await run(() => (window as unknown as { orvennaNative: { setBadge(c: unknown): void } }).orvennaNative.setBadge({ bell: Infinity, messages: 'many' }));
-    await until(() => started.platform.badge.count === 0, 'counts that are not finite to count 0');
+    await until('counts that are not finite to count 0', () => started.platform.badge.count === 0, { ms: REAL_MS });
   });
 
   it('raises only the signals it knows, by their exact names', async () => {
@@ -193,7 +193,7 @@ describe('the bridge in the page', () => {
       n.signal('ring', { id: 'b' });
       n.signal('call', { id: 'c-1', state: 'ringing', name: 'Ada', number: '', avatar: null });
     });
-    await until(() => calls.mock.calls.length > 0, 'the call signal');
+    await until('the call signal', () => calls.mock.calls.length > 0, { ms: REAL_MS });
     await new Promise((r) => setTimeout(r, 100));
     expect(calls.mock.calls.map(([, raw]) => raw)).toEqual([{ id: 'c-1', state: 'ringing', name: 'Ada', number: '', avatar: null }]);
     calls.mockRestore();
@@ -218,17 +218,17 @@ describe('the bridge in the page', () => {
     });
     expect(events.log).toEqual(['long show', 'empty show']);
     expect(events.id).toMatch(/^[a-z0-9]+-\d+$/);
-    await until(() => shown.length === before + 1, 'the system notification');
+    await until('the system notification', () => shown.length === before + 1, { ms: REAL_MS });
     await new Promise((r) => setTimeout(r, 100));
     expect(shown.length).toBe(before + 1);
     const system = shown.at(-1)!;
     expect(system.spec).toEqual({ title: `${'t'.repeat(200)} · Acme`, body: 'hello', silent: true });
 
     system.click();
-    await until(async () => (await run(() => (window as unknown as { shown: { log: string[] } }).shown.log)).includes('long click'), 'the click in the page');
+    await until('the click in the page', async () => (await run(() => (window as unknown as { shown: { log: string[] } }).shown.log)).includes('long click'), { ms: REAL_MS });
     expect(shell.file.lastSelected).toBe(acme.id);
     await run(() => (window as unknown as { shown: { long: Notification } }).shown.long.close());
-    await until(() => system.closed, 'the system notification to close');
+    await until('the system notification to close', () => system.closed, { ms: REAL_MS });
     expect(await run(() => (window as unknown as { shown: { log: string[] } }).shown.log)).toEqual(['long show', 'empty show', 'long click', 'long close']);
   });
 
@@ -249,7 +249,7 @@ describe('the bridge in the page', () => {
     v.setAway(false);
     v.setAway(false);
     v.setAppearance('dark');
-    await until(async () => (await seen()).length === 5, 'the changes');
+    await until('the changes', async () => (await seen()).length === 5, { ms: REAL_MS });
     expect(await seen()).toEqual(['visibility hidden true', 'presence', 'visibility visible false', 'presence', 'appearance dark']);
     expect(await run(() => (window as unknown as { orvennaNative: { appearance(): string } }).orvennaNative.appearance())).toBe('dark');
   });

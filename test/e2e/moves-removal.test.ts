@@ -8,7 +8,7 @@ import { Store } from '../../src/main/store';
 import type { Shell } from '../../src/main/shell';
 import type { BrowserView } from '../../src/platform/headless/browser';
 import { startWorkspacePeer, testIdentity, type WorkspacePeer } from '../peers/workspace';
-import { until } from '../support/wait';
+import { REAL_MS, until } from '../support/wait';
 
 // Removal and moves with real pages: what a workspace's page stored must not outlive the
 // workspace, whether it was removed or followed to a new address.
@@ -44,7 +44,7 @@ async function signIn(s: Started, shell: Shell, page: Page): Promise<void> {
   await page.waitForSelector('#signin:not([hidden])');
   const before = s.platform.outside.opened.length;
   await page.click('#signin-github');
-  await until(() => s.platform.outside.opened.length > before, 'the browser to open');
+  await until('the browser to open', () => s.platform.outside.opened.length > before, { ms: REAL_MS });
   const answer = await fetch(s.platform.outside.opened.at(-1)!, { redirect: 'manual' });
   shell.handleDeepLink(answer.headers.get('location')!);
   await page.waitForSelector('#app:not([hidden])');
@@ -75,7 +75,7 @@ describe('stored web data', () => {
     shell.askRemove(id);
     const chrome = await (shell.chrome as BrowserView).realPage();
     await chrome.evaluate(() => (window as unknown as { orvennaChrome: { send(c: unknown): void } }).orvennaChrome.send({ kind: 'confirm-removal' }));
-    await until(() => shell.mode === 'connect' && shell.file.workspaces.length === 0, 'the removal');
+    await until('the removal', () => shell.mode === 'connect' && shell.file.workspaces.length === 0, { ms: REAL_MS });
     expect(await context.cookies(peer.origin)).toEqual([]);
 
     await shell.submitAddress(peer.origin);
@@ -104,12 +104,12 @@ describe('stored web data', () => {
     peers.push(moved);
     const newId = workspaceId('acme', moved.origin);
     await page.click('#sso-link');
-    await until(() => shell.views.has(newId), 'the move');
+    await until('the move', () => shell.views.has(newId), { ms: REAL_MS });
     expect(shell.file.workspaces.map((w) => [w.id, w.appOrigin, w.order])).toEqual([[newId, moved.origin, 0]]);
     expect(shell.file.lastSelected).toBe(newId);
     expect(shell.views.has(oldId)).toBe(false);
     expect(s.platform.outside.opened.filter((u) => u.includes('elsewhere'))).toEqual([]);
-    await until(async () => (await oldContext.cookies()).length === 0, 'the old partition to be wiped');
+    await until('the old partition to be wiped', async () => (await oldContext.cookies()).length === 0, { ms: REAL_MS });
 
     const fresh = await pageOf(shell, newId);
     expect(fresh.context()).not.toBe(oldContext);

@@ -9,7 +9,7 @@ import type { Shell } from '../../src/main/shell';
 import type { BrowserView } from '../../src/platform/headless/browser';
 import { REDEEM_PATH } from '../../src/core/pkce';
 import { startWorkspacePeer, testIdentity, type WorkspacePeer } from '../peers/workspace';
-import { until } from '../support/wait';
+import { REAL_MS, until } from '../support/wait';
 
 // The whole sign-in on the headless platform with browser-backed views: the sample
 // workspace's page asks through the bridge, the system browser (played by this test with
@@ -47,12 +47,12 @@ afterAll(async () => {
 describe('signing in through the system browser', () => {
   it('opens the start address, redeems the returning code in the view, and lands signed in at the asked path; a link used twice or unknown does nothing', async () => {
     shell.handleDeepLink(`orvenna://open?origin=${encodeURIComponent(peer.origin)}&path=${encodeURIComponent('/c/general?tab=files')}`);
-    await until(() => page.url() === `${peer.origin}/c/general?tab=files`, 'the asked page');
+    await until('the asked page', () => page.url() === `${peer.origin}/c/general?tab=files`, { ms: REAL_MS });
     await page.waitForSelector('#signin:not([hidden])');
     await page.click('#signin-github');
 
     const opened = started.platform.outside.opened;
-    await until(() => opened.length === 1, 'the browser to be asked to open');
+    await until('the browser to be asked to open', () => opened.length === 1, { ms: REAL_MS });
     const start = new URL(opened[0]!);
     expect(`${start.origin}${start.pathname}`).toBe(`${peer.origin}/api/auth/native/start`);
     expect([...start.searchParams.keys()]).toEqual(['provider', 'cc', 'state', 'redirect']);

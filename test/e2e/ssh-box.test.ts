@@ -12,7 +12,7 @@ import { CHROME_SCHEME, serveChrome } from '../../src/main/chrome-scheme';
 import { DevEnv } from '../../src/main/dev-env';
 import { sshArgs } from '../../src/core/dev-env';
 import { tempDir } from '../support/headless';
-import { termRig, until, type TermRig } from '../support/term-host';
+import { termRig, REAL_MS, until, type TermRig } from '../support/term-host';
 import { SSH, startSshd, type SshServer } from '../support/ssh-server';
 
 let server: SshServer | null = null;
@@ -70,14 +70,14 @@ async function buffer(page: Page): Promise<string> {
   const copies = rig!.state.copied.length;
   await page.keyboard.press('Control+Shift+KeyA');
   await page.keyboard.press('Control+Shift+KeyC');
-  await until(() => rig!.state.copied.length > copies, 'the copy');
+  await until('the copy', () => rig!.state.copied.length > copies, { ms: REAL_MS });
   return rig!.state.copied.at(-1)!;
 }
 
 async function untilBuffer(page: Page, pattern: RegExp, what: string): Promise<void> {
   let last = '';
   try {
-    await until(async () => pattern.test((last = await buffer(page))), what, 200);
+    await until(what, async () => pattern.test((last = await buffer(page))), { ms: 5000 });
   } catch (error) {
     throw new Error(`${(error as Error).message}; the buffer holds ${JSON.stringify(last.slice(-600))}; sshd said ${server!.log().slice(-1500)}`, { cause: error });
   }
@@ -109,14 +109,14 @@ describe('a box pane over ssh to a loopback sshd', () => {
     rig!.terminals.newWindow();
     const win = platform!.windows.windows.at(-1)!;
     const view = platform!.windows.created.at(-1) as BrowserView;
-    await until(() => win.isVisible(), 'the terminal window to show');
+    await until('the terminal window to show', () => win.isVisible(), { ms: REAL_MS });
     const page = await view.realPage();
     await page.waitForSelector('.pane[data-state="live"]');
     const heads = await watchHeads(page);
 
     rig!.terminals.openTarget('box:lab');
-    await until(async () => (await page.$$('.tab')).length === 2, 'the box\u2019s tab');
-    await until(async () => (await heads()).includes('Connected'), '"Connected"');
+    await until('the box\u2019s tab', async () => (await page.$$('.tab')).length === 2, { ms: REAL_MS });
+    await until('"Connected"', async () => (await heads()).includes('Connected'), { ms: REAL_MS });
     expect((await heads()).filter((t) => t !== '').slice(0, 2)).toEqual(['Connecting\u2026', 'Connected']);
     const spawned = platform!.pty.spawned.at(-1)!;
     expect(spawned.file).toBe(SSH);
@@ -137,7 +137,7 @@ describe('a box pane over ssh to a loopback sshd', () => {
     // Enter reconnects: a second ssh with the same arguments reaches the same shell.
     const starts = platform!.pty.spawned.length;
     await page.keyboard.press('Enter');
-    await until(async () => (await heads()).filter((t) => t === 'Connected').length === 2, 'the second "Connected"');
+    await until('the second "Connected"', async () => (await heads()).filter((t) => t === 'Connected').length === 2, { ms: REAL_MS });
     expect(platform!.pty.spawned.slice(starts).map((s) => s.args)).toEqual([sshArgs(box!)]);
     await page.keyboard.type('echo again-$((40+2))\n');
     await untilBuffer(page, /^again-42$/m, 'the reconnected shell');

@@ -12,7 +12,7 @@ import { newSignInRequest, redeemBody, startUrl, REDEEM_PATH } from '../../src/c
 import { parseDeepLink } from '../../src/core/deep-link';
 import { startWorkspacePeer, testIdentity, type WorkspacePeer } from '../peers/workspace';
 import { tempDir } from '../support/headless';
-import { until } from '../support/wait';
+import { REAL_MS, until } from '../support/wait';
 
 // A workspace view on a real page in Chromium, loading the sample workspace from
 // loopback. The view runs on the manual clock, so its 5 s retry is moved by hand.
@@ -83,7 +83,7 @@ describe('a workspace view on the sample workspace', () => {
     const ws = record(peer.origin);
     const { wv, hooks, page: realPage } = makeView(ws);
     wv.load('/');
-    await until(() => wv.loaded, 'the page to load');
+    await until('the page to load', () => wv.loaded, { ms: REAL_MS });
     const page = await realPage();
     await hooks.ready;
 
@@ -102,17 +102,17 @@ describe('a workspace view on the sample workspace', () => {
 
     // A link to another origin never loads here; it goes to the system.
     await page.click('#foreign-link');
-    await until(() => platform.outside.opened.includes('https://elsewhere.example/docs'), 'the link to go outside');
+    await until('the link to go outside', () => platform.outside.opened.includes('https://elsewhere.example/docs'), { ms: REAL_MS });
     expect(page.url()).toBe(`${peer.origin}/`);
 
     // A link of its own origin loads in the view.
     await page.click('#own-link');
-    await until(() => page.url() === `${peer.origin}/c/general?tab=files`, 'the own link to load');
-    await until(() => wv.view.url() === `${peer.origin}/c/general?tab=files`, 'the view to follow');
+    await until('the own link to load', () => page.url() === `${peer.origin}/c/general?tab=files`, { ms: REAL_MS });
+    await until('the view to follow', () => wv.view.url() === `${peer.origin}/c/general?tab=files`, { ms: REAL_MS });
 
     // A main-frame redirect to another origin is cancelled and reported; the page stays.
     await page.click('#sso-link');
-    await until(() => log.some((l) => l.startsWith('away ')), 'the redirect to be reported');
+    await until('the redirect to be reported', () => log.some((l) => l.startsWith('away ')), { ms: REAL_MS });
     expect(log.filter((l) => l.startsWith('away '))).toEqual([`away ${ws.id} https://id.elsewhere.example/authorize?return_to=${encodeURIComponent(`${peer.origin}/`)}`]);
     expect(page.url()).toBe(`${peer.origin}/c/general?tab=files`);
     expect(platform.outside.opened.some((url) => url.includes('id.elsewhere.example'))).toBe(false);
@@ -122,7 +122,7 @@ describe('a workspace view on the sample workspace', () => {
   it('refuses the device’s position and a foreign frame’s microphone, and lets its own page have the microphone', async () => {
     const { wv, page: realPage } = makeView(record(peer.origin));
     wv.load('/');
-    await until(() => wv.loaded, 'the page to load');
+    await until('the page to load', () => wv.loaded, { ms: REAL_MS });
     const page = await realPage();
     const position = await page.evaluate(
       () => new Promise<string>((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('granted'), (e) => resolve(`refused ${e.code}`))),
@@ -130,7 +130,7 @@ describe('a workspace view on the sample workspace', () => {
     expect(position).toBe('refused 1');
     const own = await page.evaluate(() => navigator.mediaDevices.getUserMedia({ audio: true }).then((s) => (s.getTracks().forEach((t) => t.stop()), 'granted'), (e: Error) => e.name));
     expect(own).toBe('granted');
-    await until(() => page.frames().some((f) => f.url().endsWith('/embed')), 'the embedded frame');
+    await until('the embedded frame', () => page.frames().some((f) => f.url().endsWith('/embed')), { ms: REAL_MS });
     const frame = page.frames().find((f) => f.url().endsWith('/embed'))!;
     await frame.waitForFunction(() => typeof (window as unknown as { askMedia?: unknown }).askMedia === 'function');
     expect(await frame.evaluate(() => (window as unknown as { askMedia: () => Promise<string> }).askMedia())).toBe('NotAllowedError');
@@ -141,19 +141,19 @@ describe('a workspace view on the sample workspace', () => {
     const ws = record(peer.origin);
     const { wv, page: realPage } = makeView(ws);
     wv.load('/c/general?tab=files#m-3');
-    await until(() => wv.loaded, 'the page to load');
+    await until('the page to load', () => wv.loaded, { ms: REAL_MS });
     const port = peer.port;
     await peer.stop();
     wv.reload();
     // Resuming at the same path needs the view's address to stay the failed one while
     // Chromium shows its error page (as Electron's does), not the error page's own.
-    await until(() => wv.offline, 'the view to go offline');
+    await until('the view to go offline', () => wv.offline, { ms: REAL_MS });
     expect(log).toContain(`offline ${ws.id}`);
 
     peer = await startWorkspacePeer({ port, sign: identity.sign, state: peer.state });
     const before = peer.requests.length;
     platform.manualClock.advance(5000);
-    await until(() => !wv.offline, 'the retry to bring the page back');
+    await until('the retry to bring the page back', () => !wv.offline, { ms: REAL_MS });
     const page = await realPage();
     expect(page.url()).toBe(`${peer.origin}/c/general?tab=files`);
     expect(peer.requests.slice(before)[0]).toMatchObject({ method: 'GET', path: '/c/general' });
@@ -164,7 +164,7 @@ describe('a workspace view on the sample workspace', () => {
     const ws = record(peer.origin);
     const { wv, page: realPage } = makeView(ws);
     wv.load('/');
-    await until(() => wv.loaded, 'the page to load');
+    await until('the page to load', () => wv.loaded, { ms: REAL_MS });
     const page = await realPage();
     await page.waitForSelector('#signin:not([hidden])');
 
@@ -179,13 +179,13 @@ describe('a workspace view on the sample workspace', () => {
 
     wv.loaded = false;
     wv.post(REDEEM_PATH, redeemBody(code, request.verifier, '/c/general'));
-    await until(() => wv.loaded && page.url() === `${peer.origin}/c/general`, 'the redeem to land');
+    await until('the redeem to land', () => wv.loaded && page.url() === `${peer.origin}/c/general`, { ms: REAL_MS });
     await page.waitForSelector('#app:not([hidden])');
     expect(await page.textContent('#who')).toBe('ada');
     expect(peer.requests.filter((r) => r.path === REDEEM_PATH).map((r) => r.method)).toEqual(['POST']);
     // The same code redeems once.
     wv.post(REDEEM_PATH, redeemBody(code, request.verifier, '/c/general'));
-    await until(async () => (await page.textContent('#error').catch(() => null)) === 'This sign-in link has expired', 'the second redeem to be refused');
+    await until('the second redeem to be refused', async () => (await page.textContent('#error').catch(() => null)) === 'This sign-in link has expired', { ms: REAL_MS });
 
     // Clearing the partition ends the session the redeem set: the page is signed out again.
     expect((await page.context().cookies()).map((c) => c.name)).toContain('orv_session');
@@ -199,21 +199,21 @@ describe('a workspace view on the sample workspace', () => {
   it('opens a window for its own address in the same partition, without the bridge, held to the same rules', async () => {
     const { wv, hooks, page: realPage } = makeView(record(peer.origin));
     wv.load('/');
-    await until(() => wv.loaded, 'the page to load');
+    await until('the page to load', () => wv.loaded, { ms: REAL_MS });
     const page = await realPage();
     await page.click('#popout-link');
-    await until(() => hooks.popups.length === 1, 'the window to open');
+    await until('the window to open', () => hooks.popups.length === 1, { ms: REAL_MS });
     const popup = hooks.popups[0]!;
     const popupPage = popup.page!;
     await popup.ready;
     expect(popupPage.context()).toBe(page.context());
-    await until(() => popupPage.url() === `${peer.origin}/popout`, 'the window to load');
+    await until('the window to load', () => popupPage.url() === `${peer.origin}/popout`, { ms: REAL_MS });
     expect(popupPage.viewportSize()).toEqual({ width: 1100, height: 800 });
     expect(await popupPage.evaluate(() => typeof (window as unknown as { orvennaNative?: unknown }).orvennaNative)).toBe('undefined');
 
     const opened = platform.outside.opened.length;
     await popupPage.evaluate(() => (location.href = 'https://elsewhere.example/from-window'));
-    await until(() => platform.outside.opened.length > opened, 'the window’s foreign address to go outside');
+    await until('the window’s foreign address to go outside', () => platform.outside.opened.length > opened, { ms: REAL_MS });
     expect(platform.outside.opened.at(-1)).toBe('https://elsewhere.example/from-window');
     expect(popupPage.url()).toBe(`${peer.origin}/popout`);
     wv.destroy();

@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HeadlessPlatform } from '../../src/platform/headless';
 import { DictationKey, type DictationKeyHost } from '../../src/main/dictation-key';
-import { startX11, until, type X11Session } from '../support/x11-session';
+import { startX11, type X11Session } from '../support/x11-session';
+import { REAL_MS, until } from '../support/wait';
 import { openTextField, type TextField } from '../support/x11-text-field';
 
 // X keycodes of the display's standard keyboard map.
@@ -57,13 +58,13 @@ describe('the global key hook under X11', () => {
     expect(k.status).toBe('ok');
     await keys('keydown', KEYCODE.lctrl, 'keyup', KEYCODE.lctrl);
     await keys('keydown', KEYCODE.rctrl);
-    await until('the key down', async () => k.state.kind === 'pressing');
+    await until('the key down', async () => k.state.kind === 'pressing', { ms: REAL_MS });
     platform.manualClock.advance(179);
     expect(calls).toEqual([]);
     platform.manualClock.advance(1);
     expect(calls).toEqual(['begin hold']);
     await keys('keyup', KEYCODE.rctrl);
-    await until('the release', async () => calls.length === 2);
+    await until('the release', async () => calls.length === 2, { ms: REAL_MS });
     expect(calls).toEqual(['begin hold', 'stop']);
     expect(k.state.kind).toBe('idle');
   });
@@ -71,10 +72,10 @@ describe('the global key hook under X11', () => {
   it('tells a tap of Control+Meta from a hold and shows the hint after the double-tap window', async () => {
     const k = watch('Control+Meta');
     await keys('keydown', KEYCODE.lctrl, 'keydown', KEYCODE.lmeta);
-    await until('the combination down', async () => k.state.kind === 'pressing');
+    await until('the combination down', async () => k.state.kind === 'pressing', { ms: REAL_MS });
     platform.manualClock.advance(100);
     await keys('keyup', KEYCODE.lmeta, 'keyup', KEYCODE.lctrl);
-    await until('the release', async () => k.state.kind === 'tapped');
+    await until('the release', async () => k.state.kind === 'tapped', { ms: REAL_MS });
     platform.manualClock.advance(320);
     expect(calls).toEqual([]);
     platform.manualClock.advance(1);
@@ -84,12 +85,12 @@ describe('the global key hook under X11', () => {
   it('cancels a starting hold when another key joins it', async () => {
     const k = watch('Control+Meta');
     await keys('keydown', KEYCODE.lctrl, 'keydown', KEYCODE.lmeta);
-    await until('the combination down', async () => k.state.kind === 'pressing');
+    await until('the combination down', async () => k.state.kind === 'pressing', { ms: REAL_MS });
     platform.manualClock.advance(180);
     await keys('keydown', KEYCODE.a, 'keyup', KEYCODE.a);
-    await until('the other key', async () => calls.length === 2);
+    await until('the other key', async () => calls.length === 2, { ms: REAL_MS });
     await keys('keyup', KEYCODE.lmeta, 'keyup', KEYCODE.lctrl);
-    await until('the release', async () => k.state.kind === 'idle');
+    await until('the release', async () => k.state.kind === 'idle', { ms: REAL_MS });
     expect(calls).toEqual(['begin hold', 'cancelled']);
   });
 
@@ -97,7 +98,7 @@ describe('the global key hook under X11', () => {
     const k = watch('Control+Meta');
     k.record();
     await keys('keydown', KEYCODE.ralt, 'keyup', KEYCODE.ralt);
-    await until('the recording', async () => calls.length === 1);
+    await until('the recording', async () => calls.length === 1, { ms: REAL_MS });
     expect(calls).toEqual(['recorded RightAlt']);
     expect(k.recording).toBe(false);
   });

@@ -6,7 +6,8 @@ import zlib from 'node:zlib';
 import { HeadlessPlatform } from '../../src/platform/headless';
 import type { ClipboardPort } from '../../src/platform';
 import { Paster, RESTORE_MS } from '../../src/main/paste';
-import { startX11, until, type X11Session } from '../support/x11-session';
+import { startX11, type X11Session } from '../support/x11-session';
+import { REAL_MS, until } from '../support/wait';
 import { openTextField, type TextField } from '../support/x11-text-field';
 
 /** A real 2×2 RGB picture, as an image editor would copy it. */
@@ -75,7 +76,7 @@ const text = async (): Promise<string> => (await x.paste('UTF8_STRING')).toStrin
 async function fireRestore(): Promise<void> {
   const before = restoresRead;
   platform.manualClock.advance(1);
-  await until('the restore to read the clipboard', async () => restoresRead > before);
+  await until('the restore to read the clipboard', async () => restoresRead > before, { ms: REAL_MS });
 }
 
 describe('pasting into the front X application', () => {
@@ -95,7 +96,7 @@ describe('pasting into the front X application', () => {
     platform.manualClock.advance(RESTORE_MS - 1);
     expect(await text()).toBe('Dictated words.');
     await fireRestore();
-    await until('the user’s text to come back', async () => (await text()) === 'the user’s own words');
+    await until('the user’s text to come back', async () => (await text()) === 'the user’s own words', { ms: REAL_MS });
   });
 
   it('gives an image back byte for byte', async () => {
@@ -105,7 +106,7 @@ describe('pasting into the front X application', () => {
     await field.holds('Words over a picture.');
     platform.manualClock.advance(RESTORE_MS - 1);
     await fireRestore();
-    await until('the picture to come back', async () => (await x.targets()).includes('image/png'));
+    await until('the picture to come back', async () => (await x.targets()).includes('image/png'), { ms: REAL_MS });
     expect((await x.targets()).filter((t) => t !== 'TARGETS')).toEqual(['image/png']);
     expect(Buffer.compare(await x.paste('image/png'), png)).toBe(0);
   });
@@ -128,6 +129,6 @@ describe('pasting into the front X application', () => {
     await field.holds('Nothing was copied.');
     platform.manualClock.advance(RESTORE_MS - 1);
     await fireRestore();
-    await until('the clipboard to empty', async () => (await x.targets()).length === 0);
+    await until('the clipboard to empty', async () => (await x.targets()).length === 0, { ms: REAL_MS });
   });
 });

@@ -7,6 +7,7 @@ import { LINE_MAX, LineBuffer, helperPath, parseReport } from '../../src/main/ma
 import { fakeHelper, type HelperHarness } from '../support/key-helper-harness';
 import { recordingHost, type RecordingHost } from '../support/key-host';
 import { tempDir } from '../support/headless';
+import { REAL_MS, until } from '../support/wait';
 
 let harness: HelperHarness;
 let platform: HeadlessPlatform;
@@ -25,13 +26,6 @@ afterEach(async () => {
   await harness.close();
 });
 
-async function until(what: string, check: () => boolean): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 function start(spec = 'Fn'): DictationKey {
   key = new DictationKey(spec, rec.host, platform);
@@ -46,27 +40,27 @@ describe('the key helper client', () => {
     expect(await helper.received(1)).toEqual(['{"watch":"Fn"}']);
     expect(k.status).toBe('starting');
     helper.say('{"t":"ready","access":true}\n');
-    await until('ok', () => k.status === 'ok');
+    await until('ok', () => k.status === 'ok', { ms: REAL_MS });
     helper.say('{"t":"denied"}\n');
-    await until('denied', () => k.status === 'denied');
+    await until('denied', () => k.status === 'denied', { ms: REAL_MS });
     k.requestAccess();
     expect((await helper.received(2))[1]).toBe('{"request":true}');
     helper.say('{"t":"ready","access":false}\n');
     helper.say('{"t":"ready","access":true}\n');
-    await until('ok again', () => k.status === 'ok');
+    await until('ok again', () => k.status === 'ok', { ms: REAL_MS });
   });
 
   it('turns down and up into a hold on the manual clock', async () => {
     const k = start();
     const helper = await harness.helper(1);
     helper.say('{"t":"ready","access":true}\n{"t":"down"}\n');
-    await until('the press', () => k.state.kind === 'pressing');
+    await until('the press', () => k.state.kind === 'pressing', { ms: REAL_MS });
     platform.manualClock.advance(180);
     expect(rec.calls).toEqual(['begin hold']);
     helper.say('{"t":"other"}\n');
-    await until('the cancel', () => rec.calls.length === 2);
+    await until('the cancel', () => rec.calls.length === 2, { ms: REAL_MS });
     helper.say('{"t":"up"}\n');
-    await until('the release', () => k.state.kind === 'idle');
+    await until('the release', () => k.state.kind === 'idle', { ms: REAL_MS });
     expect(rec.calls).toEqual(['begin hold', 'cancelled']);
   });
 
@@ -75,7 +69,7 @@ describe('the key helper client', () => {
     const helper = await harness.helper(1);
     helper.say('{"t":"do');
     helper.say('wn"}\nnot json\n{"t":"sideways"}\n[1,2]\n{"t":"recorded","spec":42}\n{"t":"up"}\n');
-    await until('the tap', () => k.state.kind === 'tapped');
+    await until('the tap', () => k.state.kind === 'tapped', { ms: REAL_MS });
     expect(rec.calls).toEqual([]);
   });
 
@@ -85,14 +79,14 @@ describe('the key helper client', () => {
     k.record();
     expect(await helper.received(2)).toEqual(['{"watch":"Fn"}', '{"record":true}']);
     helper.say('{"t":"recorded","spec":"RightCommand"}\n');
-    await until('the recorded key', () => rec.calls.length === 1);
+    await until('the recorded key', () => rec.calls.length === 1, { ms: REAL_MS });
     expect(rec.calls).toEqual(['recorded RightCommand']);
     expect(k.recording).toBe(false);
 
     k.record();
     const before = rec.changes;
     helper.say('{"t":"record-cancelled"}\n');
-    await until('the cancel', () => !k.recording);
+    await until('the cancel', () => !k.recording, { ms: REAL_MS });
     expect(rec.changes).toBe(before + 1);
 
     k.record();
@@ -104,10 +98,10 @@ describe('the key helper client', () => {
     const k = start();
     const first = await harness.helper(1);
     first.say('{"t":"ready","access":true}\n{"t":"down"}\n');
-    await until('the press', () => k.state.kind === 'pressing');
+    await until('the press', () => k.state.kind === 'pressing', { ms: REAL_MS });
     k.record();
     first.hangUp();
-    await until('unavailable', () => k.status === 'unavailable');
+    await until('unavailable', () => k.status === 'unavailable', { ms: REAL_MS });
     expect(k.state.kind).toBe('idle');
     expect(k.recording).toBe(false);
     platform.manualClock.advance(1000);
@@ -117,18 +111,18 @@ describe('the key helper client', () => {
     const second = await harness.helper(2);
     expect(await second.received(2)).toEqual(['{"watch":"Fn"}', '{"record":true}']);
     second.say('{"t":"ready","access":true}\n');
-    await until('ok', () => k.status === 'ok');
+    await until('ok', () => k.status === 'ok', { ms: REAL_MS });
   });
 
   it('survives commands written into a pipe that is breaking', async () => {
     const k = start();
     const first = await harness.helper(1);
     first.say('{"t":"ready","access":true}\n');
-    await until('ok', () => k.status === 'ok');
+    await until('ok', () => k.status === 'ok', { ms: REAL_MS });
     first.hangUp();
     for (let i = 0; i < 50; i += 1) k.requestAccess();
     await first.gone;
-    await until('unavailable', () => k.status === 'unavailable');
+    await until('unavailable', () => k.status === 'unavailable', { ms: REAL_MS });
     k.watch('Fn');
     const second = await harness.helper(2);
     expect((await second.received(1))[0]).toBe('{"watch":"Fn"}');
@@ -138,7 +132,7 @@ describe('the key helper client', () => {
     const k = start();
     const helper = await harness.helper(1);
     helper.say('{"t":"ready","access":true}\n');
-    await until('ok', () => k.status === 'ok');
+    await until('ok', () => k.status === 'ok', { ms: REAL_MS });
     const changes = rec.changes;
     k.dispose();
     key = null;

@@ -6,7 +6,7 @@ import { Store } from '../../src/main/store';
 import { WORKSPACE_CHANNELS as C } from '../../src/shared/workspace-messages';
 import type { ScriptedView } from '../../src/platform/headless/windows';
 import { startWorkspacePeer, testIdentity, type WorkspacePeer, type WorkspacePeerOptions } from '../peers/workspace';
-import { until } from '../support/wait';
+import { REAL_MS, until } from '../support/wait';
 
 // Workspaces whose address moved, against the sample workspace on loopback: the peer is
 // stopped and started again on the same port under the other loopback name, so its old
@@ -108,7 +108,7 @@ describe('workspaces that moved', () => {
       await wiped;
       return clear(partition);
     };
-    await until(() => t.shell.file.lastSelected === w.newId, 'the move');
+    await until('the move', () => t.shell.file.lastSelected === w.newId, { ms: REAL_MS });
     t.shell.select(w.stayId);
     release();
     await t.shell.followingMoves;
@@ -123,7 +123,7 @@ describe('workspaces that moved', () => {
     await t.shell.followingMoves;
     const view = t.shell.views.get(file.lastSelected)!;
     t.platform.pageHooks.scripted(view.view).redirect('https://id.elsewhere.example/authorize');
-    await until(() => t.platform.outside.opened.length > 0, 'the address to open outside');
+    await until('the address to open outside', () => t.platform.outside.opened.length > 0, { ms: REAL_MS });
     expect(t.platform.outside.opened).toEqual(['https://id.elsewhere.example/authorize']);
     expect(t.shell.file.workspaces[0]!.appOrigin).toBe(stay.origin);
   });
@@ -139,7 +139,7 @@ describe('workspaces that moved', () => {
     const mover = await peer({ host: '127.0.0.1', port: before.port });
     t.platform.pageHooks.scripted(t.shell.views.get(oldId)!.view).redirect(`${mover.origin}/`);
     const newId = workspaceId('acme', mover.origin);
-    await until(() => t.shell.file.lastSelected === newId && t.shell.views.has(newId), 'the move');
+    await until('the move', () => t.shell.file.lastSelected === newId && t.shell.views.has(newId), { ms: REAL_MS });
     expect(t.platform.outside.opened).toEqual([]);
     expect(t.cleared(oldId)).toBe(1);
   });

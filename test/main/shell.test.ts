@@ -9,7 +9,7 @@ import type { HeadlessOptions } from '../../src/platform/headless';
 import type { ScriptedView } from '../../src/platform/headless/windows';
 import type { Shell, ShellOptions } from '../../src/main/shell';
 import { startWorkspacePeer, testIdentity } from '../peers/workspace';
-import { until } from '../support/wait';
+import { REAL_MS, until } from '../support/wait';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const running: Started[] = [];
@@ -188,7 +188,7 @@ describe('the connect flow against a real workspace server', () => {
       expect(t.last()).toMatchObject({ mode: 'connect', connect: { phase: 'idle', canCancel: false } });
       t.send(COMMANDS.submitAddress, { address: peer.origin });
       expect(t.last().connect.phase).toBe('busy');
-      await until(() => t.last().connect.phase !== 'busy', 'the connect answer');
+      await until('the connect answer', () => t.last().connect.phase !== 'busy', { ms: REAL_MS });
       expect(t.last().connect).toEqual({
         phase: 'resolved', error: null, canCancel: false,
         candidate: { name: 'Peer Team', host: new URL(peer.origin).host, icon: `${peer.origin}/icon.svg`, initials: 'PT', verified: true },
@@ -212,7 +212,7 @@ describe('the connect flow against a real workspace server', () => {
       const t = boot(null, { packaged: true });
       t.chromeReady();
       t.send(COMMANDS.submitAddress, { address: peer.origin });
-      await until(() => t.last().connect.phase !== 'busy', 'the connect answer');
+      await until('the connect answer', () => t.last().connect.phase !== 'busy', { ms: REAL_MS });
       expect(t.last().connect).toMatchObject({ phase: 'error', error: 'That address isn’t secure. Use the https address your team uses.' });
       t.send(COMMANDS.editAddress);
       expect(t.last().connect).toMatchObject({ phase: 'idle', error: null });
@@ -242,7 +242,7 @@ describe('the connect flow against a real workspace server', () => {
     };
     t.send(COMMANDS.submitAddress, { address: 'x'.repeat(500) });
     expect(seen[0]).toHaveLength(300);
-    await until(() => t.last().connect.phase === 'error', 'the connect answer');
+    await until('the connect answer', () => t.last().connect.phase === 'error', { ms: REAL_MS });
   });
 });
 

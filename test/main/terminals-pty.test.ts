@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HeadlessPty } from '../../src/platform/headless/pty';
 import type { Pty } from '../../src/platform';
-import { until } from '../support/term-host';
+import { REAL_MS, until } from '../support/term-host';
 
 // The headless platform's pseudo-terminals are real ones: what Terminals relies on.
 const ptys = new HeadlessPty();
@@ -23,7 +23,7 @@ describe('HeadlessPty', () => {
   it('runs a program with its arguments as given, at its size, and reports its exit code', async () => {
     const pty = await sh('stty size; printf "%s|" "$TERM" "$0"; exit 7', 132, 43);
     const seen = collect(pty);
-    await until(() => seen.exit() !== null, 'the exit');
+    await until('the exit', () => seen.exit() !== null, { ms: REAL_MS });
     expect(seen.text()).toContain('43 132');
     expect(seen.text()).toContain('xterm-256color|/bin/sh|');
     expect(seen.exit()).toBe(7);
@@ -35,7 +35,7 @@ describe('HeadlessPty', () => {
     const seen = collect(pty);
     pty.resize(100, 30);
     pty.write('hello\r');
-    await until(() => seen.text().includes('got hello'), 'the echo');
+    await until('the echo', () => seen.text().includes('got hello'), { ms: REAL_MS });
     expect(seen.text()).toContain('30 100');
     expect(ptys.running()).toBe(1);
     pty.kill();
@@ -56,7 +56,7 @@ describe('HeadlessPty', () => {
     pty.resume();
     // node-pty may report the exit before it has read the last buffer, and on Linux it can
     // drop that buffer: what is held back while paused arrives, the very tail is not promised.
-    await until(() => seen.exit() !== null, 'the exit');
+    await until('the exit', () => seen.exit() !== null, { ms: REAL_MS });
     expect(seen.text()).toMatch(/\r\n10000\r\n/);
     expect(seen.exit()).toBe(0);
   });

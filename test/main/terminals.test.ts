@@ -9,7 +9,7 @@ import {
 } from '../../src/main/terminals';
 import { OUTPUT_HIGH_WATER, OUTPUT_LOW_WATER, TERM_CHANNELS as C, type StartAnswer, type StartupAnswer } from '../../src/shared/term-messages';
 import { tempDir } from '../support/headless';
-import { FakePtys, termRig, until, type TermRig } from '../support/term-host';
+import { FakePtys, termRig, REAL_MS, until, type TermRig } from '../support/term-host';
 
 let platform: HeadlessPlatform;
 let rig: TermRig;
@@ -31,7 +31,7 @@ async function openWindow(target?: string): Promise<{ win: HeadlessWindow; view:
   rig.terminals.newWindow(target);
   const win = platform.windows.windows.at(-1)!;
   const view = platform.windows.created.at(-1) as ScriptedView;
-  await until(() => win.isVisible(), 'the terminal window to show');
+  await until('the terminal window to show', () => win.isVisible());
   return { win, view };
 }
 
@@ -132,7 +132,7 @@ describe('Terminals: windows', () => {
     expect(view.url()).toBe('qvchrome://app/dist/term/index.html');
     expect(view.requestNavigation('https://example.com/')).toBe(false);
     expect(view.openHandler('https://example.com/')).toBe('deny');
-    await until(() => win.isVisible(), 'the window to show');
+    await until('the window to show', () => win.isVisible());
     expect(win.isFocused()).toBe(true);
   });
 
@@ -165,7 +165,7 @@ describe('Terminals: windows', () => {
     setUp();
     rig.terminals.openTarget('box:alpha');
     const first = platform.windows.windows.at(-1)!;
-    await until(() => first.isVisible(), 'the new window');
+    await until('the new window', () => first.isVisible());
     const { win: second, view: secondView } = await openWindow();
     const firstView = platform.windows.created.find((v) => v.id !== secondView.id && v.options.bridge === 'term') as ScriptedView;
     first.setFocused(false);
@@ -206,7 +206,7 @@ describe('Terminals: windows', () => {
     view.post(C.newWindow, { target: 17 });
     expect(platform.windows.windows.length).toBe(windows + 1);
     const page = platform.windows.created.at(-1) as ScriptedView;
-    await until(() => platform.windows.windows.at(-1)!.isVisible(), 'the second window');
+    await until('the second window', () => platform.windows.windows.at(-1)!.isVisible());
     expect(((await page.invoke(C.startup, null)) as StartupAnswer).first).toBe('local');
   });
 });
@@ -309,18 +309,18 @@ describe('Terminals: sessions with real shells', () => {
     expect(await start(view, 'p-1', 'local', 5000, 'tall')).toEqual({ ok: true, title: 'This computer' });
     expect(platform.pty.spawned[0]).toMatchObject({ file: '/bin/bash', args: ['-l'], cols: COLS_MAX, rows: 24, cwd: home, terminal: 'xterm-256color' });
     view.post(C.input, { pane: 'p-1', data: 'stty size; echo "$TERM $COLORTERM $TERM_PROGRAM"\r' });
-    await until(() => /24 1000\r\n/.test(output(view, 'p-1')), 'stty size');
-    await until(() => output(view, 'p-1').includes('xterm-256color truecolor Orvenna'), 'the environment');
+    await until('stty size', () => /24 1000\r\n/.test(output(view, 'p-1')), { ms: REAL_MS });
+    await until('the environment', () => output(view, 'p-1').includes('xterm-256color truecolor Orvenna'), { ms: REAL_MS });
     view.post(C.resize, { pane: 'p-1', cols: 91.7, rows: 9999 });
     view.post(C.input, { pane: 'p-1', data: 'stty size\r' });
-    await until(() => output(view, 'p-1').includes(`${ROWS_MAX} 91\r\n`), 'the new size');
+    await until('the new size', () => output(view, 'p-1').includes(`${ROWS_MAX} 91\r\n`), { ms: REAL_MS });
   });
 
   it('sends all output before the exit, and nothing after a kill', async () => {
     const { view } = await openWindow();
     await start(view, 'p-1');
     view.post(C.input, { pane: 'p-1', data: 'printf "last words"; exit 3\r' });
-    await until(() => exits(view, 'p-1').length > 0, 'the exit');
+    await until('the exit', () => exits(view, 'p-1').length > 0, { ms: REAL_MS });
     expect(exits(view, 'p-1')).toEqual([3]);
     const outputAt = view.sent.map((m) => m.channel).lastIndexOf(C.output);
     expect(outputAt).toBeLessThan(view.sent.map((m) => m.channel).indexOf(C.exit));
@@ -332,7 +332,7 @@ describe('Terminals: sessions with real shells', () => {
     expect(pid).toBe(2);
     view.post(C.kill, { pane: 'p-2' });
     expect(rig.terminals.sessionCount()).toBe(0);
-    await until(() => platform.pty.running() === 0, 'the killed shell to end');
+    await until('the killed shell to end', () => platform.pty.running() === 0, { ms: REAL_MS });
     await new Promise((r) => setTimeout(r, 100));
     expect(exits(view, 'p-2')).toEqual([]);
   });
@@ -341,12 +341,12 @@ describe('Terminals: sessions with real shells', () => {
     const { view } = await openWindow();
     await start(view, 'p-1');
     view.post(C.input, { pane: 'p-1', data: 'echo "pid=$$"\r' });
-    await until(() => /pid=\d+/.test(output(view, 'p-1')), 'the first shell');
+    await until('the first shell', () => /pid=\d+/.test(output(view, 'p-1')), { ms: REAL_MS });
     const oldPid = Number(/pid=(\d+)/.exec(output(view, 'p-1'))![1]);
     await start(view, 'p-1');
-    await until(() => !alive(oldPid), 'the old shell to end');
+    await until('the old shell to end', () => !alive(oldPid), { ms: REAL_MS });
     view.post(C.input, { pane: 'p-1', data: 'exit 4\r' });
-    await until(() => exits(view, 'p-1').length > 0, 'the new shell to end');
+    await until('the new shell to end', () => exits(view, 'p-1').length > 0, { ms: REAL_MS });
     expect(exits(view, 'p-1')).toEqual([4]);
   });
 
@@ -359,7 +359,7 @@ describe('Terminals: sessions with real shells', () => {
     win.close();
     expect(rig.terminals.sessionCount()).toBe(0);
     expect(rig.state.focusChanges).toBeGreaterThan(focusChanges);
-    await until(() => platform.pty.running() === 0, 'the programs to end');
+    await until('the programs to end', () => platform.pty.running() === 0, { ms: REAL_MS });
     expect(rig.terminals.windowList()).toEqual([]);
   });
 
@@ -380,9 +380,9 @@ describe('Terminals: sessions with real shells', () => {
     rig.dev.stack = { slug: 'acme', name: 'Acme', api: true, ui: false, version: null };
     const { view } = await openWindow();
     expect(await start(view, 'p-1', 'stack:acme')).toEqual({ ok: true, title: 'Acme \u00b7 local' });
-    await until(() => output(view, 'p-1').includes('launcher: up acme'), 'the launcher');
+    await until('the launcher', () => output(view, 'p-1').includes('launcher: up acme'), { ms: REAL_MS });
     view.post(C.input, { pane: 'p-1', data: 'echo "$0 in $PWD"\r' });
-    await until(() => output(view, 'p-1').includes(`bash in ${root}`), 'the login shell after it');
+    await until('the login shell after it', () => output(view, 'p-1').includes(`bash in ${root}`), { ms: REAL_MS });
   });
 });
 
@@ -426,7 +426,7 @@ describe('Terminals: sessions with a stand-in program', () => {
     const { view } = await openWindow();
     ptys.hold = true;
     const answer = start(view, 'p-1', 'local', 80, 24);
-    await until(() => ptys.made.length === 1, 'the start');
+    await until('the start', () => ptys.made.length === 1, { ms: REAL_MS });
     view.post(C.resize, { pane: 'p-1', cols: 132, rows: 40 });
     view.post(C.input, { pane: 'p-1', data: 'ls\r' });
     ptys.release();
@@ -440,7 +440,7 @@ describe('Terminals: sessions with a stand-in program', () => {
     const { view } = await openWindow();
     ptys.hold = true;
     const answer = start(view, 'p-1');
-    await until(() => ptys.made.length === 1, 'the start');
+    await until('the start', () => ptys.made.length === 1, { ms: REAL_MS });
     view.post(C.kill, { pane: 'p-1' });
     ptys.release();
     expect((await answer).ok).toBe(false);

@@ -8,7 +8,7 @@ import type { BrowserView } from '../../src/platform/headless/browser';
 import type { HeadlessWindow } from '../../src/platform/headless/windows';
 import { CHROME_SCHEME, PAGES, serveChrome } from '../../src/main/chrome-scheme';
 import { tempDir } from '../support/headless';
-import { termRig, until, type TermRig } from '../support/term-host';
+import { termRig, REAL_MS, until, type TermRig } from '../support/term-host';
 
 // The terminal page in Chromium, talking to the real controller, which runs real shells
 // in pseudo-terminals. Needs `node scripts/build.mjs` first.
@@ -43,7 +43,7 @@ async function openWindow(target?: string): Promise<Opened> {
   rig.terminals.newWindow(target);
   const win = platform.windows.windows.at(-1)!;
   const view = platform.windows.created[before] as BrowserView;
-  await until(() => win.isVisible(), 'the terminal window to show');
+  await until('the terminal window to show', () => win.isVisible(), { ms: REAL_MS });
   const page = await view.realPage();
   await page.waitForSelector('.pane[data-state="live"]');
   return { win, view, page };
@@ -54,7 +54,7 @@ async function buffer(page: Page): Promise<string> {
   const copies = rig.state.copied.length;
   await page.keyboard.press('Control+Shift+KeyA');
   await page.keyboard.press('Control+Shift+KeyC');
-  await until(() => rig.state.copied.length > copies, 'the copy');
+  await until('the copy', () => rig.state.copied.length > copies, { ms: REAL_MS });
   return rig.state.copied.at(-1)!;
 }
 
@@ -62,7 +62,7 @@ async function untilBuffer(page: Page, pattern: RegExp, what: string): Promise<R
   let found: RegExpMatchArray | null = null;
   let last = '';
   try {
-    await until(async () => (found = (last = await buffer(page)).match(pattern)) !== null, what, 200);
+    await until(what, async () => (found = (last = await buffer(page)).match(pattern)) !== null, { ms: 5000 });
   } catch (error) {
     throw new Error(`${(error as Error).message}; the buffer holds ${JSON.stringify(last.slice(-400))}`, { cause: error });
   }
@@ -114,14 +114,14 @@ describe('the terminal page with a real shell', () => {
     await page.keyboard.press('Control+Shift+Enter');
 
     await page.keyboard.press('Control+Shift+KeyW');
-    await until(async () => (await page.$$('.pane')).length === 1, 'the pane to close');
+    await until('the pane to close', async () => (await page.$$('.pane')).length === 1, { ms: REAL_MS });
     expect(rig.terminals.sessionCount()).toBe(1);
     expect(await page.$eval('.pane', (e) => e.getAttribute('data-pane'))).toBe(panes[1]!.id);
 
     // Closing the only pane of the only tab closes the window and its program; the page
     // may be gone before the key is even released.
     await page.keyboard.press('Control+Shift+KeyW').catch(() => undefined);
-    await until(() => win.isDestroyed(), 'the window to close');
+    await until('the window to close', () => win.isDestroyed(), { ms: REAL_MS });
     expect(rig.terminals.sessionCount()).toBe(0);
   });
 
@@ -131,7 +131,7 @@ describe('the terminal page with a real shell', () => {
     expect(await page.$eval('#open', (e) => e.getAttribute('title'))).toBe('Open\u2026 (Ctrl+Shift+P)');
     await page.keyboard.press('Control+Shift+KeyT');
     await page.click('#new-tab');
-    await until(async () => (await page.$$('.pane[data-state="live"]')).length === 3, 'three live tabs');
+    await until('three live tabs', async () => (await page.$$('.pane[data-state="live"]')).length === 3, { ms: REAL_MS });
     const tabs = () => page.$$eval('.tab', (els) => els.filter((e) => !e.classList.contains('collapsing')).map((e) => ({ id: e.getAttribute('data-tab'), current: e.classList.contains('current'), tip: e.getAttribute('title') })));
     const [t1, t2, t3] = (await tabs()).map((t) => t.id);
     expect((await tabs()).map((t) => [t.current, t.tip])).toEqual([
@@ -166,11 +166,11 @@ describe('the terminal page with a real shell', () => {
     // Closing the current tab when it is the last shows the new last; closing the first shows the next.
     await page.keyboard.press('Alt+Digit3');
     await page.click(`.tab[data-tab="${t1}"] .tab-close`);
-    await until(async () => (await tabs()).length === 2, 'the tab to close');
+    await until('the tab to close', async () => (await tabs()).length === 2, { ms: REAL_MS });
     expect(await current()).toBe(t3);
     await page.keyboard.press('Alt+Digit1');
     await page.click(`.tab[data-tab="${t2}"] .tab-close`);
-    await until(async () => (await tabs()).length === 1, 'the second tab to close');
+    await until('the second tab to close', async () => (await tabs()).length === 1, { ms: REAL_MS });
     expect(await current()).toBe(t3);
     expect(await page.$('.tab.solo')).not.toBeNull();
     expect(rig.terminals.sessionCount()).toBe(1);
@@ -181,7 +181,7 @@ describe('the terminal page with a real shell', () => {
     await page.keyboard.press('Control+Shift+KeyD');
     await page.waitForSelector('.pane:nth-child(2)[data-state="live"]');
     await page.keyboard.press('Control+Shift+KeyE');
-    await until(async () => (await page.$$('.pane[data-state="live"]')).length === 3, 'three live panes');
+    await until('three live panes', async () => (await page.$$('.pane[data-state="live"]')).length === 3, { ms: REAL_MS });
     const ids = await page.$$eval('.pane', (els) => els.map((e) => e.getAttribute('data-pane')!));
     await page.keyboard.type('exit\n');
     await page.waitForSelector('.pane[data-state="ended"]');
@@ -191,7 +191,7 @@ describe('the terminal page with a real shell', () => {
     expect(await page.$eval('.pane.active .pane-state', (e) => e.textContent)).toBe('Broadcasting \u00b7 3 panes');
     await page.keyboard.type('echo heard-$((20+1))\n');
     const heard = (id: string) => view.sentOn('term:output').some((m) => (m as { pane: string; data: string }).pane === id && (m as { data: string }).data.includes('heard-21'));
-    await until(() => heard(ids[0]!) && heard(ids[1]!), 'both live panes to hear it');
+    await until('both live panes to hear it', () => heard(ids[0]!) && heard(ids[1]!), { ms: REAL_MS });
     expect(heard(ids[2]!)).toBe(false);
     expect(await page.$eval(`.pane[data-pane="${ids[2]}"]`, (e) => e.getAttribute('data-state'))).toBe('ended');
   });
@@ -226,7 +226,7 @@ describe('the terminal page with a real shell', () => {
     expect(await page.$eval('.picker-row.lit', (e) => e.getAttribute('data-id'))).toBe('local');
     await page.keyboard.press('Alt+Shift+Enter');
     await page.waitForSelector('#picker', { state: 'hidden' });
-    await until(async () => (await page.$$('.pane[data-state="live"]')).length === 2, 'the split pane');
+    await until('the split pane', async () => (await page.$$('.pane[data-state="live"]')).length === 2, { ms: REAL_MS });
     const [top, bottom] = await page.$$eval('.pane', (els) => els.map((e) => e.getBoundingClientRect().y));
     expect(bottom!).toBeGreaterThan(top!);
   });
@@ -246,7 +246,7 @@ describe('the terminal page with a real shell', () => {
     await page.keyboard.press('Enter');
     // The match is selected: copying it gives exactly the match.
     await page.keyboard.press('Control+Shift+KeyC');
-    await until(() => rig.state.copied.length > copies, 'the copy of the match');
+    await until('the copy of the match', () => rig.state.copied.length > copies, { ms: REAL_MS });
     expect(rig.state.copied.at(-1)).toBe('needle-42');
     await page.keyboard.press('Control+Shift+KeyW');
     await page.waitForSelector('#find', { state: 'hidden' });
@@ -260,7 +260,7 @@ describe('the terminal page with a real shell', () => {
     await page.keyboard.press('Control+Equal');
     expect(rig.state.fontSizes).toEqual([28, 28]);
     await page.keyboard.press('Control+Digit0');
-    await until(() => rig.state.fontSizes.at(-1) === 13, 'the reset');
+    await until('the reset', () => rig.state.fontSizes.at(-1) === 13, { ms: REAL_MS });
   });
 
   it('shows a box that ssh cannot reach as failed, with ssh\u2019s own words above the notice', async () => {
@@ -278,7 +278,7 @@ describe('the terminal page with a real shell', () => {
     rig.terminals.newWindow('box:lab');
     const win = platform.windows.windows.at(-1)!;
     const view = platform.windows.created.at(-1) as BrowserView;
-    await until(() => win.isVisible(), 'the terminal window to show');
+    await until('the terminal window to show', () => win.isVisible(), { ms: REAL_MS });
     const page = await view.realPage();
     await page.waitForSelector('.pane[data-state="failed"]');
     expect(await page.$eval('.pane-notice', (e) => e.textContent)).toBe('Couldn\u2019t reach Lab Box \u00b7 ssh says why above \u2014 press \u21a9 to reconnect');

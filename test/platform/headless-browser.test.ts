@@ -6,7 +6,7 @@ import { HeadlessPlatform, MAPPED_ORIGIN } from '../../src/platform/headless';
 import type { BrowserView } from '../../src/platform/headless/browser';
 import type { Sender } from '../../src/platform';
 import { tempDir } from '../support/headless';
-import { until } from '../support/wait';
+import { REAL_MS, until } from '../support/wait';
 
 // Real pages in Chromium: the chrome page served from dist/ under the private scheme,
 // its bridge in an isolated world over a CDP binding.
@@ -40,11 +40,11 @@ describe('the application on browser-backed views', () => {
     platform.app.ready();
     const lifecycle = (await started)!;
     const win = platform.windows.windows[0]!;
-    await until(() => win.isVisible(), 'the window to show');
+    await until('the window to show', () => win.isVisible(), { ms: REAL_MS });
     const chrome = lifecycle.shell!.chrome as BrowserView;
     expect(chrome.url()).toBe('qvchrome://app/dist/chrome/index.html');
     const page = await chrome.realPage();
-    await until(async () => (await page.textContent('#title')) === 'Orvenna', 'the title to be drawn');
+    await until('the title to be drawn', async () => (await page.textContent('#title')) === 'Orvenna', { ms: REAL_MS });
     expect(await page.evaluate(() => document.body.dataset.mode)).toBe('connect');
 
     // The page's own world sees exactly the bridge's three operations and none of its plumbing.
@@ -83,7 +83,7 @@ describe('the application on browser-backed views', () => {
     const view = platform.windows.createView({ bridge: 'chrome', background: '#ffffff' }) as BrowserView;
     view.setBounds({ x: 0, y: 0, width: 300, height: 200 });
     await view.load(`${origin}/`);
-    await until(() => got.length === 2, 'both frames to send');
+    await until('both frames to send', () => got.length === 2, { ms: REAL_MS });
     off.dispose();
     const top = got.find((g) => g.kind === 'from-top')!;
     const frame = got.find((g) => g.kind === 'from-frame')!;

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { tempDir } from './headless';
+import { REAL_MS, until } from './wait';
 
 export interface FakeHelper {
   /** Command lines received from the application, in order. */
@@ -28,15 +29,6 @@ export interface HelperHarness {
   close(): Promise<void>;
 }
 
-async function until<T>(what: string, value: () => T | undefined, limitMs = 10_000): Promise<T> {
-  const deadline = Date.now() + limitMs;
-  for (;;) {
-    const v = value();
-    if (v !== undefined) return v;
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 export async function fakeHelper(): Promise<HelperHarness> {
   const appFolder = tempDir('orvenna-keys-');
@@ -64,7 +56,7 @@ export async function fakeHelper(): Promise<HelperHarness> {
     started.push({
       commands,
       say: (text) => void socket.write(text),
-      received: (count) => until(`${count} commands`, () => (commands.length >= count ? commands.slice() : undefined)),
+      received: (count) => until(`${count} commands`, () => (commands.length >= count ? commands.slice() : undefined), { ms: REAL_MS }),
       hangUp: () => void socket.end(),
       gone,
     });
@@ -75,7 +67,7 @@ export async function fakeHelper(): Promise<HelperHarness> {
     appFolder,
     helperFile,
     started,
-    helper: (n) => until(`helper ${n}`, () => started[n - 1]),
+    helper: (n) => until(`helper ${n}`, () => started[n - 1], { ms: REAL_MS }),
     close: async () => {
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));

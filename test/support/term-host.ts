@@ -122,4 +122,4 @@ export function termRig(platform: HeadlessPlatform, overrides: Partial<Terminals
   return { terminals: new Terminals(host), host, dev, state };
 }
 
-export { until } from './wait';
+export { REAL_MS, until } from './wait';

@@ -2,6 +2,7 @@
 // with a window manager, and the X tools the tests drive it with. Stopped by the test.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import { REAL_MS, until } from './wait';
 
 export const XVFB = '/usr/bin/Xvfb';
 export const OPENBOX = '/usr/bin/openbox';
@@ -32,14 +33,6 @@ function exited(child: ChildProcess): Promise<void> {
   });
 }
 
-async function until(what: string, check: () => Promise<boolean>, limitMs = 15_000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 export async function startX11(options: { windowManager?: boolean } = {}): Promise<X11Session> {
   for (const tool of [XVFB, XDOTOOL, XCLIP, ...(options.windowManager ? [OPENBOX, XPROP] : [])]) {
@@ -126,9 +119,8 @@ export async function startX11(options: { windowManager?: boolean } = {}): Promi
       } catch {
         return false;
       }
-    });
+    }, { ms: REAL_MS });
   }
   return session;
 }
 
-export { until };

@@ -363,6 +363,9 @@ export function createElectronPlatform(): Platform {
     contents.on('will-attach-webview', (event) => event.preventDefault());
   });
   return {
+    trace: (topic, text) => {
+      if (!app.isPackaged) console.warn(`[${topic}] ${text}`);
+    },
     app: new ElectronApp(),
     scheme: new ElectronScheme(),
     theme: new ElectronTheme(),

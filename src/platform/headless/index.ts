@@ -26,6 +26,9 @@ import { HeadlessNotifications } from './notifications';
 
 export { HeadlessApp, HeadlessWindow, HeadlessView, ScriptedView, BrowserView, ManualClock, RealClock, MessageRouter };
 
+/** Traces kept in memory: enough for any test, bounded for a long preview. */
+const TRACES_KEPT = 1000;
+
 export const MAPPED_ORIGIN = 'https://app.qvchrome.invalid';
 const SCHEME_ORIGIN = 'qvchrome://app';
 
@@ -126,7 +129,18 @@ export class HeadlessWindows implements WindowPort {
   }
 }
 
+export interface TraceLine {
+  topic: string;
+  text: string;
+}
+
 export class HeadlessPlatform implements Platform {
+  /** Every trace, oldest first, for tests to read. */
+  readonly traces: TraceLine[] = [];
+  readonly trace = (topic: string, text: string): void => {
+    this.traces.push({ topic, text });
+    if (this.traces.length > TRACES_KEPT) this.traces.splice(0, this.traces.length - TRACES_KEPT);
+  };
   readonly app: HeadlessApp;
   readonly scheme: HeadlessScheme;
   readonly theme = new HeadlessTheme();
