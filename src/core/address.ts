@@ -21,7 +21,9 @@ const SCHEME_PREFIX = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
 // eslint-disable-next-line no-control-regex
 const CONTROL_OR_BACKSLASH = /[\u0000-\u001f\\]/;
 
-function parseUrl(text: string, base?: string | URL): URL | null {
+/** A URL, or null for text that is not one: the one place a parse failure is caught. */
+export function parseUrl(text: unknown, base?: string | URL): URL | null {
+  if (typeof text !== 'string') return null;
   try {
     return new URL(text, base);
   } catch {
@@ -103,4 +105,21 @@ export function parseOrigin(value: unknown): string | null {
 export function isSecureOrLocal(url: URL): boolean {
   if (url.protocol === 'https:') return true;
   return url.protocol === 'http:' && isLocalHost(url.hostname);
+}
+
+/** Any scheme on a host of this computer. */
+export function onLocalHost(origin: unknown): boolean {
+  const url = parseUrl(origin);
+  return !!url && isLocalHost(url.hostname);
+}
+
+/** Plain http on this computer: a workspace of the local development stack. */
+export function isLocalOrigin(origin: unknown): boolean {
+  const url = parseUrl(origin);
+  return !!url && url.protocol === 'http:' && isLocalHost(url.hostname);
+}
+
+/** The host of an origin with its port, as people read it; the text itself when it does not parse. */
+export function hostOf(origin: string): string {
+  return parseUrl(origin)?.host ?? origin;
 }

@@ -1,7 +1,7 @@
 // The app document a workspace publishes, its Ed25519 signature, and the trust
 // decision that lets a workspace into the application.
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
-import { isLocalHost, isSecureOrLocal, parseOrigin } from './address';
+import { isSecureOrLocal, onLocalHost, parseOrigin } from './address';
 
 export { parseOrigin };
 
@@ -256,14 +256,6 @@ export type TrustDecision =
   | { readonly trusted: true; readonly verified: boolean; readonly appOrigin: string }
   | { readonly trusted: false; readonly reason: 'unverified' };
 
-function originIsLocal(origin: string): boolean {
-  try {
-    return isLocalHost(new URL(origin).hostname);
-  } catch {
-    return false;
-  }
-}
-
 /**
  * A valid signature sends the application to the document's own app origin,
  * wherever it was read. Without one, only a document served by this computer
@@ -278,7 +270,7 @@ export function decideTrust(
   if (checkSignature(doc, keys) === 'valid') {
     return { trusted: true, verified: true, appOrigin: doc.appOrigin };
   }
-  if (allowUnsignedLocal && originIsLocal(readFrom)) {
+  if (allowUnsignedLocal && onLocalHost(readFrom)) {
     return { trusted: true, verified: false, appOrigin: readFrom };
   }
   return { trusted: false, reason: 'unverified' };

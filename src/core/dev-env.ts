@@ -1,6 +1,9 @@
 // The local development environment as data: what the dev root's files say
 // about boxes and the running stack. The controller reads files and probes the
 // network; these functions only decide what those answers mean.
+import { isLocalOrigin } from './address';
+
+export { isLocalOrigin };
 
 /** A remote development box, one per tenant, reached over ssh. */
 export type Box = {
@@ -343,20 +346,6 @@ export function sameBoxes(x: readonly Box[], y: readonly Box[]): boolean {
     const other = y[i];
     return other !== undefined && sameBox(b, other);
   });
-}
-
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/** Whether a workspace origin is a plain-HTTP address on this computer. */
-export function isLocalOrigin(origin: unknown): boolean {
-  if (typeof origin !== 'string') return false;
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return false;
-  }
-  return url.protocol === 'http:' && LOCAL_HOSTS.has(url.hostname);
 }
 
 function safely<T>(run: () => T, fallback: T): T {

@@ -3,6 +3,7 @@
 // before anything is shown.
 import type { Disposable, NotificationPort, OsName, SystemNotification } from '../platform';
 import type { Workspace } from '../core/workspaces';
+import { isSecureOrLocal, parseUrl } from '../core/address';
 
 /** A notification as accepted from a page. */
 export interface PageNotification {
@@ -24,15 +25,8 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 /** An icon address the application would load: https, or plain http on this computer. */
 export function iconUrl(value: unknown): string | null {
   if (typeof value !== 'string' || value.length < 1 || value.length > MAX.icon) return null;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return null;
-  }
-  if (url.protocol === 'https:') return url.href;
-  if (url.protocol === 'http:' && (url.hostname === 'localhost' || url.hostname === '127.0.0.1')) return url.href;
-  return null;
+  const url = parseUrl(value);
+  return url && isSecureOrLocal(url) ? url.href : null;
 }
 
 /** The notification a page sent, or null when it has no valid id or no title. */
