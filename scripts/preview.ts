@@ -60,7 +60,7 @@ async function main(): Promise<void> {
     await wait(1000);
     await save('main-window.png', win, platform);
 
-    shell.savePrefs({ ...shell.prefs, developer: true });
+    shell.setPrefs({ developer: true });
     shell.terminals?.newWindow('local');
     const term = () => platform.windows.windows.find((w) => w !== win);
     await until('the terminal window', () => term() !== undefined);

@@ -1,6 +1,6 @@
 // Chrome commands as the page sends them, read defensively: a field that is missing or of
 // the wrong type is converted as the contract says, never trusted.
-import { COMMANDS } from '../shared/chrome-state';
+import { COMMANDS, type CommandKind } from '../shared/chrome-state';
 
 export const ADDRESS_MAX = 300;
 export const PORTAL_SECTIONS = ['general', 'notifications', 'voice', 'style', 'developer'] as const;
@@ -48,3 +48,75 @@ export function readCommand(message: unknown): Record_ & { kind: string } | null
 }
 
 export { COMMANDS };
+
+/** What the chrome page's commands act on; the Shell builds it from its collaborators. */
+export interface CommandTarget {
+  chromeReady(): void;
+  select(id: string): void;
+  openConnect(): void;
+  submitAddress(address: string): void;
+  editAddress(): void;
+  confirmConnect(): void;
+  cancelConnect(): void;
+  reorderWorkspaces(ids: string[]): void;
+  confirmRemoval(): void;
+  cancelRemoval(): void;
+  dismissNotice(): void;
+  toggleRail(): void;
+}
+
+/** A kind the controller acts on, or one whose handling arrives with a later part of the application. */
+export type CommandRow = { run(c: Record_, to: CommandTarget): void } | { later: string };
+
+/**
+ * Every kind of chrome command, one row each. A kind without a row fails the type-check;
+ * the fields are read here, defensively, before anything acts on them.
+ */
+export const COMMAND_TABLE = {
+  [COMMANDS.ready]: { run: (_c, to) => to.chromeReady() },
+  [COMMANDS.selectWorkspace]: { run: (c, to) => to.select(asText(c.id)) },
+  [COMMANDS.openConnect]: { run: (_c, to) => to.openConnect() },
+  [COMMANDS.submitAddress]: { run: (c, to) => to.submitAddress(asText(c.address).slice(0, ADDRESS_MAX)) },
+  [COMMANDS.editAddress]: { run: (_c, to) => to.editAddress() },
+  [COMMANDS.confirmConnect]: { run: (_c, to) => to.confirmConnect() },
+  [COMMANDS.cancelConnect]: { run: (_c, to) => to.cancelConnect() },
+  [COMMANDS.reorderWorkspaces]: { run: (c, to) => to.reorderWorkspaces(readIds(c.ids)) },
+  [COMMANDS.tileMenu]: { later: 'the tile menu arrives with the menus' },
+  [COMMANDS.confirmRemoval]: { run: (_c, to) => to.confirmRemoval() },
+  [COMMANDS.cancelRemoval]: { run: (_c, to) => to.cancelRemoval() },
+  [COMMANDS.dismissNotice]: { run: (_c, to) => to.dismissNotice() },
+  [COMMANDS.toggleRail]: { run: (_c, to) => to.toggleRail() },
+  [COMMANDS.openSwitcher]: { later: 'the switcher menu arrives with the menus' },
+  [COMMANDS.openIslandMessage]: { later: 'island messages arrive with notification routing' },
+  [COMMANDS.dismissIsland]: { later: 'island messages arrive with notification routing' },
+  [COMMANDS.holdIsland]: { later: 'island messages arrive with notification routing' },
+  [COMMANDS.toggleDictation]: { later: 'dictation arrives with the capture controller' },
+  [COMMANDS.toggleRecording]: { later: 'call notes arrive with the capture controller' },
+  [COMMANDS.showTip]: { later: 'tooltips arrive with the tip layer' },
+  [COMMANDS.hideTip]: { later: 'tooltips arrive with the tip layer' },
+  [COMMANDS.openNotes]: { later: 'the Notes page arrives with its controller' },
+  [COMMANDS.closeNotes]: { later: 'the Notes page arrives with its controller' },
+  [COMMANDS.openPortal]: { later: 'the Portal arrives with its controller' },
+  [COMMANDS.closePortal]: { later: 'the Portal arrives with its controller' },
+  [COMMANDS.portalSection]: { later: 'the Portal arrives with its controller' },
+  [COMMANDS.portalChange]: { later: 'the Portal arrives with its controller' },
+  [COMMANDS.openAtLogin]: { later: 'the Portal arrives with its controller' },
+  [COMMANDS.recordHoldKey]: { later: 'key recording arrives with the Portal' },
+  [COMMANDS.cancelKeyRecording]: { later: 'key recording arrives with the Portal' },
+  [COMMANDS.resetHoldKey]: { later: 'key recording arrives with the Portal' },
+  [COMMANDS.allowPermission]: { later: 'permissions arrive with the Portal' },
+  [COMMANDS.developerAction]: { later: 'developer actions arrive with developer mode' },
+  [COMMANDS.updateAction]: { later: 'update actions arrive with the updater' },
+  [COMMANDS.devLabel]: { later: 'the developer label menu arrives with developer mode' },
+  [COMMANDS.playSound]: { later: 'sounds arrive with the float page' },
+  [COMMANDS.transitionReady]: { later: 'transitions arrive with the transition layer' },
+  [COMMANDS.transitionDone]: { later: 'transitions arrive with the transition layer' },
+} as const satisfies Record<CommandKind, CommandRow>;
+
+/** Acts on one command from the chrome page; an unknown kind, or one not handled yet, does nothing. */
+export function runCommand(message: unknown, to: CommandTarget): void {
+  const c = readCommand(message);
+  if (!c || !Object.hasOwn(COMMAND_TABLE, c.kind)) return;
+  const row: CommandRow = COMMAND_TABLE[c.kind as CommandKind];
+  if ('run' in row) row.run(c, to);
+}

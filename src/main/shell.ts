@@ -1,113 +1,46 @@
-// The single owner of the application's state: the registry, the preferences, the main
-// window, the workspace views and what the chrome shows. Collaborators get small host
-// records of callbacks, never the Shell.
-import path from 'node:path';
-import type { AppWindow, BadgePicture, Disposable, PageView, Platform, Sender, TitleBar } from '../platform';
-import { shortcutLabel, type Prefs } from '../core/prefs';
-import {
-  badgeTotal, clampCount, fromDoc, initials, partitionFor, patch, relocate, remove, reorder, sorted, upsert, type Counts, type Workspace, type WorkspacesFile,
-} from '../core/workspaces';
-import { hasOrigin, isLocalHost, safePath } from '../core/address';
-import { discover, type DiscoveryFailure, type DiscoveryOutcome, type HttpClient } from '../core/discovery';
-import { IDENTITY_KEYS, PROVIDER_NAME, type IdentityKey } from '../core/app-doc';
-import { MAX_LOGIN_HINT, PendingSignIns, REDEEM_PATH, newSignInRequest, redeemBody, startUrl } from '../core/pkce';
-import { parseDeepLink } from '../core/deep-link';
+// The single owner of the application's state. It holds the fields, starts everything in
+// its order, and hands each collaborator one host record built by one factory below: the
+// behaviour lives in the collaborators, the Shell only delegates.
+import type { AppWindow, PageView, Platform } from '../platform';
+import type { PrefKey, Prefs } from '../core/prefs';
+import type { Counts, Workspace, WorkspacesFile } from '../core/workspaces';
+import type { HttpClient } from '../core/discovery';
+import { IDENTITY_KEYS, type IdentityKey } from '../core/app-doc';
+import { reorder } from '../core/workspaces';
+import type { PendingSignIns } from '../core/pkce';
+import type { ChromeState, ConnectState, Mode } from '../shared/chrome-state';
 import { Store } from './store';
 import { VoiceStore } from './voice-store';
 import { Sessions } from './sessions';
-import { WorkspaceView, outsideUrl } from './workspace-view';
-import { DevEnv } from './dev-env';
-import { Terminals } from './terminals';
-import { CHROME_ORIGIN, PAGES } from './chrome-scheme';
-import { INK, MAC_BUTTONS, PAPER } from '../shared/look';
-import { ADDRESS_MAX, COMMANDS, asText, readCommand, readIds } from './chrome-commands';
+import { WorkspaceView } from './workspace-view';
+import { CHROME_ORIGIN } from './chrome-scheme';
+import type { CommandTarget } from './chrome-commands';
 import { httpClient } from './http-client';
-import { Notifier, parseNotify, type PageNotification } from './notifier';
+import { Notifier, type PageNotification } from './notifier';
 import { PartitionSweep } from './partition-sweep';
-import { MAX_PROVIDES, WORKSPACE_CHANNELS, WORKSPACE_PUSH, type SignInAnswer, type WorkspaceConfig } from '../shared/workspace-messages';
-import {
-  CHROME_CHANNELS, EXAMPLE_ADDRESS, IDLE_CAPTURE, IDLE_CONNECT, LAYOUT, type ChromeState, type ConnectState, type Mode, type WorkspaceEntry,
-} from '../shared/chrome-state';
+import { Disposables } from './disposables';
+import { Preferences, type PrefsFollower } from './preferences';
+import { Registry } from './registry';
+import { MainWindow } from './main-window';
+import { WorkspaceDeck, type MakeWorkspaceView, type WorkspaceViewLike } from './workspace-deck';
+import { ConnectFlow, type Discovered } from './connect-flow';
+import { SignIns } from './sign-in';
+import { WorkspacePages } from './workspace-pages';
+import { Unread } from './unread';
+import { Upkeep } from './upkeep';
+import { Menus, type MenuState } from './menus';
+import { ChromePage } from './chrome-page';
+import { Developer } from './developer';
+import { LAYOUT } from '../shared/chrome-state';
 
 export { LAYOUT };
-export const APP_NAME = 'Orvenna';
-export const MAX_LIVE = 5;
-export const DEFAULT_SIZE = { width: 1280, height: 840 } as const;
-export const MIN_SIZE = { width: 720, height: 480 } as const;
-export { INK, MAC_BUTTONS, PAPER };
-export const RECORD_KEY = 'CmdOrCtrl+Shift+R';
-export const NOTES_KEY = 'CmdOrCtrl+Shift+L';
-export const SIDEBAR_KEY = { mac: 'Control+Command+S', other: 'Control+Shift+S' } as const;
-export { EXAMPLE_ADDRESS };
-/** Menus rebuilt after bursts (unread counts) wait this long, once. */
-export const MENU_SOON_MS = 500;
-/** The Windows taskbar overlay shown while anything is unread. */
-export const BADGE_PICTURE = 'badge-dot.png';
-
-export const CONNECT_ERRORS: Readonly<Record<DiscoveryFailure, string>> = {
-  'invalid-address': `Enter an address like ${EXAMPLE_ADDRESS}.`,
-  insecure: 'That address isn\u2019t secure. Use the https address your team uses.',
-  unreachable: 'No Orvenna workspace answers at that address.',
-  'not-orvenna': 'No Orvenna workspace answers at that address.',
-  unverified: 'This workspace couldn\u2019t be verified.',
-};
-
-/** What the Shell needs of a workspace's view. */
-export interface WorkspaceViewEvents {
-  onLoading(id: string): void;
-  onLoaded(id: string): void;
-  onOffline(id: string): void;
-  onRedirectedAway(id: string, url: string): void;
-}
-
-export interface WorkspaceViewLike {
-  readonly ws: Workspace;
-  readonly view: PageView;
-  loaded: boolean;
-  offline: boolean;
-  readonly away: boolean;
-  /** Replaced whole when the page sends its provider list. */
-  provides: ReadonlySet<string>;
-  lastUsed: number;
-  load(path?: string): void;
-  post(path: string, body: string): void;
-  reload(): void;
-  setAway(away: boolean): void;
-  setAppearance(mode: Prefs['appearance']): void;
-  /** A provider answer from the view's own page. */
-  respond(answer: unknown): void;
-  destroy(): void;
-}
-
-/** What the menus show, rebuilt whole; the menus themselves are built from it. */
-export interface MenuState {
-  workspaces: readonly Workspace[];
-  selectedId: string | null;
-  counts: ReadonlyMap<string, Counts>;
-  railOpen: boolean;
-  canToggleRail: boolean;
-  capture: 'dictate' | 'record' | null;
-  dictateKey: string | null;
-  recordKey: string;
-  notesKey: string;
-  notesOpen: boolean;
-  sidebarKey: string;
-  portalOpen: boolean;
-  developer: boolean;
-  update: null;
-}
-
-/** A workspace's label in the menus: its unread count beside the name unless it is muted. */
-export function menuLabel(ws: Pick<Workspace, 'id' | 'name' | 'muted'>, counts: ReadonlyMap<string, Counts>): string {
-  const c = counts.get(ws.id);
-  const n = c ? c.bell + c.messages : 0;
-  if (n <= 0 || ws.muted) return ws.name;
-  return `${ws.name}  (${n > 99 ? '99+' : n})`;
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-export type MakeWorkspaceView = (ws: Workspace, background: string, version: string, events: WorkspaceViewEvents) => WorkspaceViewLike;
+export { APP_NAME, DEFAULT_SIZE, MIN_SIZE } from './main-window';
+export { INK, MAC_BUTTONS, PAPER } from '../shared/look';
+export { EXAMPLE_ADDRESS } from '../shared/chrome-state';
+export { CONNECT_ERRORS } from './connect-flow';
+export { MAX_LIVE, type MakeWorkspaceView, type WorkspaceViewEvents, type WorkspaceViewLike } from './workspace-deck';
+export { MENU_SOON_MS, NOTES_KEY, RECORD_KEY, SIDEBAR_KEY, menuLabel, type MenuState } from './menus';
+export { BADGE_PICTURE } from './unread';
 
 export interface ShellOptions {
   /** The process environment: a few settings are read from it. */
@@ -118,65 +51,39 @@ export interface ShellOptions {
   keys?: readonly IdentityKey[];
 }
 
-type Discovered = Extract<DiscoveryOutcome, { ok: true }>;
-
-const isLocalOrigin = (origin: string): boolean => {
-  try {
-    const url = new URL(origin);
-    return url.protocol === 'http:' && isLocalHost(url.hostname);
-  } catch {
-    return false;
-  }
-};
-
-const hostOf = (origin: string): string => {
-  try {
-    return new URL(origin).host;
-  } catch {
-    return origin;
-  }
-};
-
 export class Shell {
   readonly version: string;
-  file: WorkspacesFile;
-  prefs: Prefs;
-  readonly views = new Map<string, WorkspaceViewLike>();
-  readonly counts = new Map<string, Counts>();
   readonly notices = new Map<string, string>();
-  readonly pending = new PendingSignIns();
-  win: AppWindow | null = null;
-  chrome: PageView | null = null;
-  mode: Mode = 'workspace';
-  connect: ConnectState = IDLE_CONNECT;
-  discovered: Discovered | null = null;
-  connectSeq = 0;
-  confirmRemove: { id: string; name: string } | null = null;
   readonly notifier: Notifier;
-  badgeImage: BadgePicture | null = null;
-  menus: MenuState | null = null;
-  menuTimer: Disposable | null = null;
-  /** The check for moved workspaces that start-up began, for whoever must wait for it. */
-  followingMoves: Promise<void> = Promise.resolve();
+  readonly sessions: Sessions;
+  /** Partitions whose stored data must still go; no view opens on one of them. */
+  readonly sweep: PartitionSweep;
+  mode: Mode = 'workspace';
   fullscreen = false;
   quitting = false;
-  chromeReady = false;
   voice: VoiceStore | null = null;
-  devEnv: DevEnv | null = null;
-  terminals: Terminals | null = null;
-  private chromeAtBottom = true;
+  developer: Developer | null = null;
+  /** Files the OS asked the application to open, kept until the pill can take them. */
+  readonly openedFiles: string[] = [];
 
   private readonly store: Store;
-  private readonly disposables: Disposable[] = [];
+  private readonly registry: Registry;
+  private readonly preferences: Preferences;
+  private readonly window: MainWindow;
+  private readonly deck: WorkspaceDeck;
+  private readonly connectFlow: ConnectFlow;
+  private readonly signIns: SignIns;
+  private readonly pages: WorkspacePages;
+  private readonly unread: Unread;
+  private readonly upkeep: Upkeep;
+  private readonly menusData: Menus;
+  private readonly chromePage: ChromePage;
+  /** Every collaborator and listener, released newest first at quit. */
+  private readonly disposables: Disposables;
   private readonly makeView: MakeWorkspaceView;
   private readonly http: HttpClient;
   private readonly keys: readonly IdentityKey[];
   private readonly env: Readonly<Record<string, string | undefined>>;
-  readonly sessions: Sessions;
-  /** Partitions whose stored data must still go; no view opens on one of them. */
-  readonly sweep: PartitionSweep;
-  /** Moves are looked for one workspace at a time, in this chain. */
-  private moveChain: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly platform: Platform,
@@ -184,911 +91,601 @@ export class Shell {
     options: ShellOptions = {},
   ) {
     this.version = version;
-    this.store = new Store(platform.app.folder('userData'), platform.app.os);
-    this.file = this.store.loadWorkspaces();
-    this.prefs = this.store.loadPrefs();
+    const { app } = platform;
+    this.disposables = new Disposables((error) => platform.trace('quit', `a release failed: ${String(error)}`));
+    this.store = new Store(app.folder('userData'), app.os);
+    this.registry = new Registry(this.store, platform.trace);
+    this.preferences = new Preferences(this.preferencesHost());
     this.http = options.http ?? httpClient;
     this.keys = options.keys ?? IDENTITY_KEYS;
     this.env = options.env ?? {};
-    const { app } = platform;
-    this.sessions = new Sessions({ sessions: platform.sessions, os: app.os, development: !app.packaged, env: options.env ?? {} });
+    this.sessions = new Sessions({ sessions: platform.sessions, os: app.os, development: !app.packaged, env: this.env });
     this.sweep = new PartitionSweep({
       folder: app.folder('userData'),
       clear: (partition) => this.sessions.clearWorkspaceSession(partition),
-      cleared: (partition) => this.partitionCleared(partition),
+      cleared: (partition) => this.deck.partitionCleared(partition),
     });
     this.notifier = new Notifier({ notifications: platform.notifications, os: app.os, clicked: (id, nid) => this.notificationClicked(id, nid) });
-    this.makeView =
-      options.makeView ??
-      ((ws, background, ver, events) =>
-        new WorkspaceView({
-          ws,
-          background,
-          version: ver,
-          events,
-          host: { windows: platform.windows, pageHooks: platform.pageHooks, outside: platform.outside, clipboard: platform.clipboard, clock: platform.clock, sessions: this.sessions },
-        }));
+    this.makeView = options.makeView ?? this.workspaceViewFactory();
+    this.window = new MainWindow(this.mainWindowHost());
+    this.deck = new WorkspaceDeck(this.deckHost());
+    this.connectFlow = new ConnectFlow(this.connectHost());
+    this.signIns = new SignIns(this.signInHost());
+    this.pages = new WorkspacePages(this.pagesHost());
+    this.unread = new Unread(this.unreadHost());
+    this.upkeep = new Upkeep(this.upkeepHost());
+    this.menusData = new Menus(this.menusHost());
+    this.chromePage = new ChromePage(this.chromePageHost());
   }
 
   start(): void {
-    const { theme } = this.platform;
+    const { platform } = this;
+    const { theme } = platform;
+    const d = this.disposables;
     this.sessions.guardChromeSession(CHROME_ORIGIN);
     theme.setSource(this.prefs.appearance);
     // Partitions a removal could not wipe are wiped again before any view can use them.
     void this.sweep.retryAll();
-    this.createWindow();
-    this.createChrome();
-    this.voice = new VoiceStore({ userData: this.platform.app.folder('userData'), now: () => this.platform.clock.now(), changed: () => this.emit() });
-    this.startDeveloperTools();
+    const win = this.window.createWindow();
+    d.add(this.window);
+    this.window.createChrome();
+    d.defer(() => this.releaseWindow());
+    this.voice = new VoiceStore({ userData: platform.app.folder('userData'), now: () => platform.clock.now(), changed: () => this.emit() });
+    this.developer = d.add(new Developer(this.developerHost()));
+    this.developer.start();
 
-    this.listen(this.platform.messages.on(CHROME_CHANNELS.command, (sender, message) => this.onChromeCommand(sender, message)));
-    this.listenToWorkspacePages();
+    this.chromePage.listen();
+    d.add(this.chromePage);
+    this.pages.listen();
+    d.add(this.pages);
+    d.add(this.notifier);
+    d.add(this.menusData);
 
-    const win = this.win!;
-    this.listen(win.on('enter-fullscreen', () => this.setFullscreen(true)));
-    this.listen(win.on('leave-fullscreen', () => this.setFullscreen(false)));
-    this.listen(theme.onChange(() => this.applyTheme()));
+    d.add(win.on('enter-fullscreen', () => this.setFullscreen(true)));
+    d.add(win.on('leave-fullscreen', () => this.setFullscreen(false)));
+    d.add(theme.onChange(() => this.applyTheme()));
     for (const event of ['show', 'hide', 'minimize', 'restore', 'focus', 'blur'] as const) {
-      this.listen(win.on(event, () => this.updateAway()));
+      d.add(win.on(event, () => this.updateAway()));
     }
 
     if (this.file.workspaces.length === 0) {
       this.openConnect();
     } else {
-      const rail = sorted(this.file.workspaces);
-      this.warmUp(rail);
+      const rail = this.registry.rail();
+      this.deck.warmUp(rail);
       this.select(this.file.lastSelected ?? rail[0]!.id);
-      this.followingMoves = this.followMoves(rail);
+      this.upkeep.followingMoves = this.upkeep.followMoves(rail);
     }
     this.rebuildMenus();
   }
 
-  // --- window and layout ----------------------------------------------------
+  // --- fields the rest of the application reads ---------------------------------
+
+  get file(): WorkspacesFile {
+    return this.registry.file;
+  }
+  set file(next: WorkspacesFile) {
+    this.registry.file = next;
+  }
+  get prefs(): Prefs {
+    return this.preferences.current;
+  }
+  get views(): ReadonlyMap<string, WorkspaceViewLike> {
+    return this.deck.views;
+  }
+  get counts(): Map<string, Counts> {
+    return this.unread.counts;
+  }
+  get pending(): PendingSignIns {
+    return this.signIns.pending;
+  }
+  get win(): AppWindow | null {
+    return this.window.win;
+  }
+  get chrome(): PageView | null {
+    return this.window.chrome;
+  }
+  get connect(): ConnectState {
+    return this.connectFlow.connect;
+  }
+  get discovered(): Discovered | null {
+    return this.connectFlow.discovered;
+  }
+  get connectSeq(): number {
+    return this.connectFlow.connectSeq;
+  }
+  get confirmRemove(): { id: string; name: string } | null {
+    return this.upkeep.confirmRemove;
+  }
+  get chromeReady(): boolean {
+    return this.chromePage.chromeReady;
+  }
+  get menus(): MenuState | null {
+    return this.menusData.menus;
+  }
+  get badgeImage() {
+    return this.unread.badgeImage;
+  }
+  /** The check for moved workspaces that start-up began. */
+  get followingMoves(): Promise<void> {
+    return this.upkeep.followingMoves;
+  }
+  get devEnv() {
+    return this.developer?.devEnv ?? null;
+  }
+  get terminals() {
+    return this.developer?.terminals ?? null;
+  }
+
+  // --- the façade -----------------------------------------------------------------
 
   get dark(): boolean {
-    return this.platform.theme.dark();
+    return this.window.dark;
   }
-
   get paper(): string {
-    return this.dark ? PAPER.dark : PAPER.light;
+    return this.window.paper;
   }
-
-  titleBarOverlay() {
-    return { color: this.paper, symbolColor: this.dark ? INK.dark : INK.light, height: LAYOUT.strip };
-  }
-
   backgroundOf(ws: Workspace): string {
-    return this.dark ? ws.background.dark : ws.background.light;
+    return this.deck.backgroundOf(ws);
   }
-
-  private createWindow(): void {
-    const saved = this.store.loadWindowBounds();
-    const titleBar: TitleBar =
-      this.platform.app.os === 'darwin' ? { style: 'inset', buttons: { ...MAC_BUTTONS } } : { style: 'overlay', overlay: this.titleBarOverlay() };
-    const win = this.platform.windows.createWindow({
-      width: saved?.width ?? DEFAULT_SIZE.width,
-      height: saved?.height ?? DEFAULT_SIZE.height,
-      ...(saved?.x !== undefined && saved.y !== undefined ? { x: saved.x, y: saved.y } : {}),
-      minWidth: MIN_SIZE.width,
-      minHeight: MIN_SIZE.height,
-      title: APP_NAME,
-      background: this.paper,
-      titleBar,
-    });
-    if (saved?.maximized) win.maximize();
-    this.listen(win.on('resize', () => this.layout()));
-    this.listen(win.onClose((event) => this.onClose(event)));
-    this.win = win;
-  }
-
-  private createChrome(): void {
-    const view = this.platform.windows.createView({ bridge: 'chrome', background: '#00000000' });
-    view.onNavigate((_url, event) => event.preventDefault());
-    view.setOpenHandler(() => 'deny');
-    this.win!.addView(view, 0);
-    this.chrome = view;
-    this.layout();
-    void view.load(PAGES.chrome).catch(() => undefined);
-  }
-
   canToggleRail(): boolean {
     return this.file.workspaces.length >= 2;
   }
-
   railWidth(): number {
     return this.canToggleRail() && this.prefs.railOpen ? LAYOUT.rail : 0;
   }
-
   contentBounds() {
-    const size = this.win?.contentSize() ?? { width: 0, height: 0 };
-    const left = this.railWidth();
-    const selected = this.file.lastSelected;
-    const top = LAYOUT.strip + (selected !== null && this.notices.has(selected) ? LAYOUT.notice : 0);
-    return { x: left, y: top, width: Math.max(0, size.width - left), height: Math.max(0, size.height - top) };
+    return this.window.contentBounds();
   }
-
   layout(): void {
-    if (!this.win || !this.chrome) return;
-    const { width, height } = this.win.contentSize();
-    this.chrome.setBounds({ x: 0, y: 0, width, height });
-    const content = this.contentBounds();
-    for (const v of this.views.values()) v.view.setBounds(content);
+    this.window.layout();
   }
-
-  /** Moves the chrome page above the workspace views (on) or below them (off). */
   chromeOnTop(on: boolean): void {
-    if (!this.win || !this.chrome) return;
-    this.chromeAtBottom = !on;
-    this.win.addView(this.chrome, on ? this.win.views().length : 0);
+    this.window.chromeOnTop(on);
   }
-
   applyTheme(): void {
-    this.terminals?.appearanceChanged();
-    if (!this.win) return;
-    this.win.setBackground(this.paper);
-    if (this.platform.app.os !== 'darwin') this.win.setTitleBarOverlay(this.titleBarOverlay());
-    for (const v of this.views.values()) v.view.setBackground(this.backgroundOf(v.ws));
+    this.developer?.appearanceChanged();
+    this.window.applyTheme();
+    this.deck.applyTheme();
     this.emit();
   }
-
   show(): void {
-    const win = this.win;
-    if (!win || win.isDestroyed()) return;
-    if (win.isMinimized()) win.restore();
-    win.show();
-    win.focus();
-    if (this.platform.app.os === 'darwin') this.platform.app.activate();
+    this.window.show();
   }
-
   setFullscreen(on: boolean): void {
     if (on === this.fullscreen) return;
     this.fullscreen = on;
     this.emit();
   }
-
   onClose(event: { preventDefault(): void }): void {
-    this.saveBounds();
-    if (this.quitting) return;
-    event.preventDefault();
-    this.win?.hide();
+    this.window.onClose(event);
   }
-
   saveBounds(): void {
-    const win = this.win;
-    if (!win || win.isDestroyed()) return;
-    const { x, y, width, height } = win.normalBounds();
-    this.store.saveWindowBounds({ x, y, width, height, maximized: win.isMaximized() });
+    this.window.saveBounds();
   }
-
-  // --- workspace views ------------------------------------------------------
-
-  private workspace(id: string | null): Workspace | undefined {
-    return id === null ? undefined : this.file.workspaces.find((w) => w.id === id);
-  }
-
   selectedView(): WorkspaceViewLike | undefined {
-    const id = this.file.lastSelected;
-    return id === null ? undefined : this.views.get(id);
+    return this.deck.selectedView();
   }
-
-  /**
-   * The workspace's view, made and loaded when it has none. None while its partition
-   * still holds a removed workspace's data: it is wiped first, and the view follows.
-   */
   ensureView(ws: Workspace): WorkspaceViewLike | undefined {
-    const existing = this.views.get(ws.id);
-    if (existing) return existing;
-    const partition = partitionFor(ws.id);
-    if (this.sweep.has(partition)) {
-      void this.sweep.clear(partition);
-      return undefined;
-    }
-    const view = this.makeView(ws, this.backgroundOf(ws), this.version, {
-      onLoading: () => this.emit(),
-      onLoaded: (id) => this.viewLoaded(id),
-      onOffline: () => this.emit(),
-      onRedirectedAway: (id, url) => void this.redirectedAway(id, url),
-    });
-    this.views.set(ws.id, view);
-    view.view.setVisible(false);
-    const win = this.win!;
-    // Directly above the lowest view: above the chrome page at the bottom, below it on top.
-    const at = this.chromeAtBottom ? 1 : Math.max(0, win.views().indexOf(this.chrome!));
-    win.addView(view.view, at);
-    this.layout();
-    view.load('/');
-    this.unloadBeyondLimit();
-    return view;
+    return this.deck.ensureView(ws);
   }
-
   warmUp(rail: readonly Workspace[]): void {
-    const first = rail.find((w) => w.id === this.file.lastSelected) ?? rail[0];
-    if (!first) return;
-    const others = rail.filter((w) => w !== first).slice(0, MAX_LIVE - 1);
-    for (const ws of [first, ...others]) this.ensureView(ws);
+    this.deck.warmUp(rail);
   }
-
   unloadBeyondLimit(): void {
-    if (this.views.size <= MAX_LIVE) return;
-    let oldest: WorkspaceViewLike | undefined;
-    for (const [id, v] of this.views) {
-      if (id === this.file.lastSelected) continue;
-      if (!oldest || v.lastUsed < oldest.lastUsed) oldest = v;
-    }
-    if (oldest) this.dropView(oldest.ws.id);
+    this.deck.unloadBeyondLimit();
   }
-
   dropView(id: string): void {
-    const v = this.views.get(id);
-    if (!v) return;
-    this.win?.removeView(v.view);
-    v.destroy();
-    this.views.delete(id);
+    this.deck.dropView(id);
   }
-
-  /** A listed partition was wiped: the selected workspace waiting for it gets its view. */
-  private partitionCleared(partition: string): void {
-    const ws = this.file.workspaces.find((w) => partitionFor(w.id) === partition);
-    if (!ws || this.views.has(ws.id) || this.mode !== 'workspace' || this.file.lastSelected !== ws.id) return;
-    this.selectNow(ws.id);
-  }
-
-  /**
-   * A page was redirected off its origin: the workspace may have moved there. When it did
-   * not (or it is gone), the address opens outside.
-   */
-  async redirectedAway(id: string, url: string): Promise<void> {
-    const ws = this.workspace(id);
-    const moved = ws ? await this.queueMove(ws.id) : false;
-    if (moved) return;
-    const outside = outsideUrl(url);
-    if (outside) await this.platform.outside.openExternal(outside).catch(() => undefined);
-  }
-
-  // --- selection --------------------------------------------------------------
-
   select(id: string): void {
-    if (!this.workspace(id)) return;
-    this.selectNow(id);
+    this.deck.select(id);
   }
-
   selectNow(id: string): void {
-    const ws = this.workspace(id);
-    if (!ws) return;
-    this.mode = 'workspace';
-    this.connect = IDLE_CONNECT;
-    this.confirmRemove = null;
-    this.file = { ...this.file, lastSelected: id };
-    this.store.saveWorkspaces(this.file);
-    const view = this.ensureView(ws);
-    if (view) view.lastUsed = this.platform.clock.now();
-    this.layout();
-    this.showSelected();
-    this.rebuildMenus();
+    this.deck.selectNow(id);
   }
-
   showSelected(): void {
-    const selected = this.mode === 'workspace' ? this.file.lastSelected : null;
-    for (const [id, v] of this.views) {
-      if (id !== selected || !v.loaded) v.view.setVisible(false);
-    }
-    const view = selected === null ? undefined : this.views.get(selected);
-    if (view?.loaded) {
-      view.view.setVisible(true);
-      view.view.focus();
-    }
-    this.emit();
+    this.deck.showSelected();
   }
-
   viewLoaded(id: string): void {
-    const v = this.views.get(id);
-    if (!v) return;
-    if (this.mode === 'workspace' && this.file.lastSelected === id) v.view.setVisible(true);
-    this.emit();
+    this.deck.viewLoaded(id);
   }
-
   step(direction: 1 | -1): void {
-    const rail = sorted(this.file.workspaces);
-    if (rail.length < 2) return;
-    const at = rail.findIndex((w) => w.id === this.file.lastSelected);
-    const next = rail[(at + direction + rail.length) % rail.length]!;
-    this.select(next.id);
+    this.deck.step(direction);
   }
-
   toggleRail(wanted: boolean = !this.prefs.railOpen): void {
-    if (!this.canToggleRail() || wanted === this.prefs.railOpen) return;
-    this.savePrefs({ ...this.prefs, railOpen: wanted });
-    this.layout();
-    this.emit();
-    this.rebuildMenus();
+    if (!this.canToggleRail()) return;
+    this.setPrefs({ railOpen: wanted });
   }
-
   focusSelectedView(): void {
-    const v = this.selectedView();
-    if (v && this.mode === 'workspace' && v.view.isAlive()) v.view.focus();
+    this.deck.focusSelectedView();
   }
-
-  /** Tells every page whether the user is looking at it. */
   updateAway(): void {
-    const win = this.win;
-    const looking = !!win && !win.isDestroyed() && win.isFocused() && win.isVisible() && !win.isMinimized() && this.mode === 'workspace';
-    for (const [id, v] of this.views) v.setAway(!(looking && id === this.file.lastSelected && v.loaded));
+    this.deck.updateAway();
   }
-
   reorderWorkspaces(ids: string[]): void {
     this.file = reorder(this.file, ids);
-    this.store.saveWorkspaces(this.file);
     this.emit();
     this.rebuildMenus();
   }
-
-  // --- the connect screen -----------------------------------------------------
-
   openConnect(): void {
-    this.mode = 'connect';
-    this.connect = { ...IDLE_CONNECT, canCancel: this.file.workspaces.length > 0 };
-    this.discovered = null;
-    this.confirmRemove = null;
-    this.chrome?.focus();
-    this.showSelected();
+    this.connectFlow.openConnect();
   }
-
-  /** Dev builds and developer mode may add plain, unsigned workspaces on this computer. */
-  private allowsLocal(): boolean {
-    return !this.platform.app.packaged || this.prefs.developer;
+  submitAddress(text: string): Promise<void> {
+    return this.connectFlow.submitAddress(text);
   }
-
-  async submitAddress(text: string): Promise<void> {
-    const seq = ++this.connectSeq;
-    this.connect = { ...this.connect, phase: 'busy', error: null, candidate: null };
-    this.emit();
-    const outcome = await discover(text.slice(0, ADDRESS_MAX), { keys: this.keys, dev: this.allowsLocal(), client: this.http });
-    if (seq !== this.connectSeq || this.mode !== 'connect') return;
-    if (!outcome.ok) {
-      this.discovered = null;
-      this.connect = { ...this.connect, phase: 'error', error: CONNECT_ERRORS[outcome.outcome], candidate: null };
-    } else {
-      this.discovered = outcome;
-      const { doc } = outcome;
-      this.connect = {
-        ...this.connect,
-        phase: 'resolved',
-        error: null,
-        candidate: { name: doc.name, host: hostOf(outcome.appOrigin), icon: doc.brand.icon, initials: initials(doc.name), verified: outcome.verified },
-      };
-    }
-    this.emit();
-  }
-
   editAddress(): void {
-    this.connectSeq++;
-    this.discovered = null;
-    this.connect = { ...IDLE_CONNECT, canCancel: this.connect.canCancel };
-    this.emit();
+    this.connectFlow.editAddress();
   }
-
   confirmConnect(): void {
-    const found = this.discovered;
-    if (!found || this.connect.phase !== 'resolved') return;
-    const record = fromDoc(found.doc, found.appOrigin, found.verified, this.platform.clock.now());
-    this.file = upsert(this.file, record);
-    this.store.saveWorkspaces(this.file);
-    this.discovered = null;
-    this.layout();
-    this.selectNow(record.id);
+    this.connectFlow.confirmConnect();
   }
-
   cancelConnect(): void {
-    if (!this.connect.canCancel) return;
-    this.connectSeq++;
-    this.discovered = null;
-    const target = this.file.lastSelected ?? sorted(this.file.workspaces)[0]?.id;
-    if (target) this.selectNow(target);
+    this.connectFlow.cancelConnect();
   }
-
-  // --- lifecycle ----------------------------------------------------------
-
-  /** The development environment watcher and the terminal windows, gated by developer mode. */
-  private startDeveloperTools(): void {
-    const { platform } = this;
-    const devEnv = new DevEnv({
-      clock: platform.clock,
-      home: platform.app.folder('home'),
-      temp: platform.app.folder('temp'),
-      env: this.env,
-      changed: () => {
-        this.terminals?.targetsChanged();
-        this.emit();
-      },
-    });
-    const terminals = new Terminals({
-      os: platform.app.os,
-      windows: platform.windows,
-      messages: platform.messages,
-      pty: platform.pty,
-      theme: platform.theme,
-      home: platform.app.folder('home'),
-      env: this.env,
-      dev: devEnv,
-      enabled: () => this.prefs.developer,
-      fontSize: () => this.prefs.termFontSize,
-      setFontSize: (size) => this.savePrefs({ ...this.prefs, termFontSize: size }),
-      sounds: () => this.prefs.sounds,
-      openPortal: () => this.show(),
-      focusChanged: () => undefined,
-      clipboard: platform.clipboard,
-      outside: platform.outside,
-    });
-    this.devEnv = devEnv;
-    this.terminals = terminals;
-    if (this.prefs.developer) devEnv.start(this.prefs.devRoot);
+  /** The single place a preference changes; gives the fields that changed. */
+  setPrefs(patch: Partial<Prefs> | Record<string, unknown>): PrefKey[] {
+    return this.preferences.set(patch);
   }
-
-  /** Keeps a changed preferences record and writes it whole. */
-  savePrefs(prefs: Prefs): void {
-    this.prefs = prefs;
-    this.store.savePrefs(prefs);
-  }
-
   markQuitting(): void {
     this.quitting = true;
-    this.devEnv?.stop();
-    this.terminals?.closeAll();
+    this.developer?.quit();
   }
-
   willQuit(): void {
-    this.menuTimer?.dispose();
-    this.menuTimer = null;
-    this.notifier.dispose();
-    for (const d of this.disposables.splice(0).reverse()) d.dispose();
-    this.terminals?.dispose();
-    this.devEnv?.dispose();
+    this.disposables.dispose();
   }
-
-  // --- sign-in and deep links ------------------------------------------------
-
-  /**
-   * A workspace page asks to sign in through the system browser. `view` is the workspace
-   * view whose own main frame sent the call, or undefined when it came from anywhere else.
-   */
-  async signIn(view: WorkspaceViewLike | undefined, input: unknown): Promise<void> {
-    if (!view || this.views.get(view.ws.id) !== view) throw new Error('not allowed');
-    const o = typeof input === 'object' && input !== null ? (input as Record<string, unknown>) : {};
-    const provider = typeof o.provider === 'string' ? o.provider : '';
-    const opts = typeof o.opts === 'object' && o.opts !== null ? (o.opts as Record<string, unknown>) : {};
-    // The registry's record, not the view's copy: the workspace may have been added again since.
-    const ws = this.workspace(view.ws.id);
-    if (!ws) throw new Error('not allowed');
-    if (!PROVIDER_NAME.test(provider) || (ws.oauth.length > 0 && !ws.oauth.includes(provider))) throw new Error('unknown provider');
-    const redirect = safePath(opts.redirect);
-    const loginHint = typeof opts.loginHint === 'string' ? opts.loginHint.slice(0, MAX_LOGIN_HINT) : null;
-    this.setNotice(ws.id, null);
-    const request = newSignInRequest();
-    this.pending.put(request.state, { workspaceId: ws.id, verifier: request.verifier, redirect, createdAt: this.platform.clock.now() });
-    const url = startUrl(ws.appOrigin, { provider, challenge: request.challenge, state: request.state, redirect, loginHint });
-    await this.platform.outside.openExternal(new URL(url));
+  signIn(view: WorkspaceViewLike | undefined, input: unknown): Promise<void> {
+    return this.signIns.signIn(view, input);
   }
-
-  /** Deep links handed over by the entry module, in arrival order. */
   handleDeepLink(raw: string): void {
-    const link = parseDeepLink(raw);
-    if (!link) return;
-    if (link.kind === 'auth') return this.finishSignIn(link.code, link.state);
-    if (link.kind === 'auth-error') return this.failSignIn(link.error, link.state);
-    const ws = this.file.workspaces.find((w) => w.appOrigin === link.origin);
-    if (!ws) return;
-    this.show();
-    this.selectNow(ws.id);
-    this.views.get(ws.id)?.load(link.path);
+    this.signIns.handleDeepLink(raw);
   }
-
-  finishSignIn(code: string, state: string): void {
-    const item = this.pending.take(state, this.platform.clock.now());
-    const ws = item ? this.workspace(item.workspaceId) : undefined;
-    if (!item || !ws) return;
-    this.show();
-    const view = this.ensureView(ws);
-    if (view) view.loaded = false;
-    this.selectNow(ws.id);
-    view?.post(REDEEM_PATH, redeemBody(code, item.verifier, item.redirect));
-  }
-
-  failSignIn(error: string, state: string): void {
-    const item = this.pending.take(state, this.platform.clock.now());
-    const ws = item ? this.workspace(item.workspaceId) : undefined;
-    if (!item || !ws) return;
-    this.show();
-    this.selectNow(ws.id);
-    this.setNotice(ws.id, `Sign-in didn\u2019t finish: ${error}`);
-  }
-
   setNotice(id: string | null, text: string | null): void {
-    if (id === null) return;
-    if (text !== null) this.notices.set(id, text);
-    else if (!this.notices.delete(id)) return;
-    this.layout();
-    this.emit();
+    this.signIns.setNotice(id, text);
   }
-
-  /** Files the OS asked the application to open, one batch at a time. The pill takes them. */
-  addDroppedFiles(_paths: string[]): void {}
-
-  // --- workspace pages' messages ----------------------------------------------
-
-  /**
-   * The view whose own page sent a message: the sender must be one of the views' pages,
-   * its top frame, at that view's app origin. Nothing of a message is read before this.
-   */
-  senderView(sender: Sender): WorkspaceViewLike | undefined {
-    if (!sender.view || !sender.mainFrame) return undefined;
-    for (const v of this.views.values()) {
-      if (v.view === sender.view) return hasOrigin(sender.url, v.ws.appOrigin) ? v : undefined;
-    }
-    return undefined;
+  addDroppedFiles(paths: string[]): void {
+    for (const p of paths) if (typeof p === 'string' && p !== '') this.openedFiles.push(p);
   }
-
-  /** The configuration a page's bridge asks for before the page's scripts run; none for strangers. */
-  configFor(sender: Sender): WorkspaceConfig | null {
-    const v = this.senderView(sender);
-    if (!v) return null;
-    return { appOrigin: v.ws.appOrigin, platform: this.platform.app.os, away: v.away, appearance: this.prefs.appearance };
+  configFor(sender: Parameters<WorkspacePages['configFor']>[0]) {
+    return this.pages.configFor(sender);
   }
-
-  private listenToWorkspacePages(): void {
-    const C = WORKSPACE_CHANNELS;
-    const { messages, questions } = this.platform;
-    const fromView = (handle: (v: WorkspaceViewLike, ws: Workspace, message: unknown) => void) => (sender: Sender, message: unknown) => {
-      const v = this.senderView(sender);
-      const ws = v ? this.workspace(v.ws.id) : undefined;
-      if (v && ws) handle(v, ws, message);
-    };
-    this.listen(questions.answer(C.config, (sender) => this.configFor(sender)));
-    // Failures go back as an answer: an IPC rejection would reach the page reworded.
-    this.listen(
-      messages.handle(C.signIn, (sender, message): Promise<SignInAnswer> =>
-        this.signIn(this.senderView(sender), message).then(
-          () => ({ ok: true }),
-          (error: unknown) => ({ error: error instanceof Error && error.message !== '' ? error.message : 'not allowed' }),
-        ),
-      ),
-    );
-    this.listen(messages.on(C.badge, fromView((_v, ws, counts) => this.setCounts(ws.id, counts))));
-    this.listen(
-      messages.on(
-        C.notify,
-        fromView((_v, ws, raw) => {
-          const n = parseNotify(raw);
-          if (n) this.routeNotification(ws, n);
-        }),
-      ),
-    );
-    this.listen(
-      messages.on(
-        C.notifyClose,
-        fromView((_v, ws, id) => {
-          if (typeof id === 'string') this.closeNotification(ws.id, id);
-        }),
-      ),
-    );
-    this.listen(
-      messages.on(
-        C.providers,
-        fromView((v, ws, names) => {
-          if (!Array.isArray(names)) return;
-          v.provides = new Set(names.filter((n): n is string => typeof n === 'string').slice(0, MAX_PROVIDES));
-          // Whether dictation is possible depends on the selected page's providers.
-          if (this.file.lastSelected === ws.id) this.emit();
-        }),
-      ),
-    );
-    this.listen(messages.on(C.answer, fromView((v, _ws, answer) => v.respond(answer))));
-    this.listen(
-      messages.on(
-        C.signal,
-        fromView((_v, ws, signal) => {
-          if (isRecord(signal) && signal.name === 'call') this.callSignal(ws, signal.payload);
-        }),
-      ),
-    );
+  senderView(sender: Parameters<WorkspacePages['senderView']>[0]) {
+    return this.pages.senderView(sender);
   }
-
   /** A valid notification from a page. Until notifications are routed, the system shows it. */
   routeNotification(ws: Workspace, n: PageNotification): void {
     this.notifier.show(ws, n, this.file.workspaces.length > 1);
   }
-
-  /** A page closed one of its notifications. */
   closeNotification(workspaceId: string, id: string): void {
     this.notifier.close(workspaceId, id);
   }
-
   /** The user clicked a notification: the workspace comes to the front and its page hears of it. */
   notificationClicked(workspaceId: string, id: string): void {
-    if (!this.workspace(workspaceId)) return;
-    const before = this.views.get(workspaceId);
+    if (!this.registry.workspace(workspaceId)) return;
+    const before = this.deck.views.get(workspaceId);
     this.show();
     this.selectNow(workspaceId);
     // Only the page that raised it; a view made afresh by the selection never knew it.
-    if (before && this.views.get(workspaceId) === before && before.view.isAlive()) before.view.send(WORKSPACE_PUSH.click, id);
+    if (before && this.deck.views.get(workspaceId) === before) this.pages.clicked(before, id);
   }
-
   /** A page's call signal; incoming call cards are not shown yet. */
   callSignal(_ws: Workspace, _raw: unknown): void {}
-
-  // --- counts, badge and menus ------------------------------------------------
-
-  /** A page's unread counts: anything that is not an object counts as none. */
   setCounts(id: string, raw: unknown): void {
-    const o = isRecord(raw) ? raw : {};
-    this.counts.set(id, { bell: clampCount(o.bell), messages: clampCount(o.messages) });
-    this.updateBadge();
-    this.emit();
-    this.rebuildMenusSoon();
+    this.unread.setCounts(id, raw);
   }
-
   updateBadge(): void {
-    const total = badgeTotal(this.file.workspaces, this.counts);
-    const { app, badge } = this.platform;
-    if (app.os === 'win32') {
-      if (!this.win) return;
-      if (total > 0) {
-        this.badgeImage ??= badge.picture(path.join(app.appFolder, 'assets', BADGE_PICTURE));
-        badge.setOverlay(this.win, this.badgeImage, `${total} unread`);
-      } else {
-        badge.setOverlay(this.win, null, '');
-      }
-      return;
-    }
-    badge.setCount(total);
-    if (app.os === 'darwin') badge.setTrayTitle(total > 0 ? String(total) : '');
+    this.unread.updateBadge();
   }
-
   menuState(): MenuState {
-    const mac = this.platform.app.os === 'darwin';
-    return {
-      workspaces: this.file.workspaces,
-      selectedId: this.mode === 'workspace' ? this.file.lastSelected : null,
-      counts: new Map(this.counts),
-      railOpen: this.prefs.railOpen,
-      canToggleRail: this.canToggleRail(),
-      capture: null,
-      dictateKey: null,
-      recordKey: RECORD_KEY,
-      notesKey: NOTES_KEY,
-      notesOpen: false,
-      sidebarKey: mac ? SIDEBAR_KEY.mac : SIDEBAR_KEY.other,
-      portalOpen: false,
-      developer: this.prefs.developer,
-      update: null,
-    };
+    return this.menusData.menuState();
   }
-
-  /** Takes a fresh snapshot of what the menus show; the menus are built from it. */
   rebuildMenus(): void {
-    this.menus = this.menuState();
+    this.menusData.rebuild();
   }
-
-  /** One rebuild 500 ms after the first of a burst of changes. */
   rebuildMenusSoon(): void {
-    if (this.menuTimer) return;
-    this.menuTimer = this.platform.clock.after(MENU_SOON_MS, () => {
-      this.menuTimer = null;
-      this.rebuildMenus();
-    });
+    this.menusData.rebuildSoon();
   }
-
-  /** The tile menu's two check items: mute, and count in the badge. */
   patchWorkspace(id: string, fields: { muted?: boolean; countInBadge?: boolean }): void {
-    const ws = this.workspace(id);
-    if (!ws) return;
-    const change: { muted?: boolean; countInBadge?: boolean } = {};
-    if (typeof fields.muted === 'boolean') change.muted = fields.muted;
-    if (typeof fields.countInBadge === 'boolean') change.countInBadge = fields.countInBadge;
-    this.file = patch(this.file, id, change);
-    this.store.saveWorkspaces(this.file);
-    if (change.muted === true) this.notifier.closeWorkspace(id);
-    this.updateBadge();
-    this.emit();
-    // The tray and the menu bar must not keep showing a muted workspace's count.
-    this.rebuildMenusSoon();
+    this.upkeep.patchWorkspace(id, fields);
   }
-
-  // --- moved and removed workspaces -------------------------------------------
-
-  /** The user is asked, in the island, to confirm removing a workspace. */
   askRemove(id: string): void {
-    const ws = this.workspace(id);
-    if (!ws) return;
-    this.confirmRemove = { id, name: ws.name };
-    this.emit();
+    this.upkeep.askRemove(id);
   }
-
-  /** Drops everything the application holds for a workspace, its stored web data included. */
-  async removeWorkspace(id: string): Promise<void> {
-    this.confirmRemove = null;
-    const ws = this.workspace(id);
-    if (!ws) {
-      this.emit();
-      return;
-    }
-    this.dropView(id);
-    this.notifier.closeWorkspace(id);
-    this.counts.delete(id);
-    this.notices.delete(id);
-    this.file = remove(this.file, id);
-    this.store.saveWorkspaces(this.file);
-    // A failed wipe leaves the partition listed: wiped again later, never used meanwhile.
-    await this.sweep.clear(partitionFor(id));
-    this.updateBadge();
-    this.layout();
-    const next = this.file.lastSelected;
-    if (next !== null && this.workspace(next)) this.selectNow(next);
-    else if (this.file.workspaces.length === 0) this.openConnect();
-    else this.emit();
-    this.rebuildMenus();
+  removeWorkspace(id: string): Promise<void> {
+    return this.upkeep.removeWorkspace(id);
   }
-
-  /** Runs a move check after any that are under way; a failure counts as not moved. */
-  private queueMove(id: string): Promise<boolean> {
-    const run = this.moveChain.then(() => {
-      const ws = this.workspace(id);
-      return ws ? this.followMove(ws) : false;
-    });
-    const settled = run.catch(() => false);
-    this.moveChain = settled;
-    return settled;
+  followMoves(list: readonly Workspace[]): Promise<void> {
+    return this.upkeep.followMoves(list);
   }
-
-  /** Looks for moves of these workspaces, one at a time, in this order. */
-  async followMoves(list: readonly Workspace[]): Promise<void> {
-    for (const ws of list) await this.queueMove(ws.id);
+  followMove(ws: Workspace): Promise<boolean> {
+    return this.upkeep.followMove(ws);
   }
-
-  /**
-   * Follows a workspace whose old address now hands out a signed document naming another
-   * origin for the same slug. True when it moved.
-   */
-  async followMove(ws: Workspace): Promise<boolean> {
-    let outcome: DiscoveryOutcome;
-    try {
-      outcome = await discover(ws.appOrigin, { keys: this.keys, dev: this.allowsLocal(), client: this.http });
-    } catch {
-      return false;
-    }
-    const current = this.workspace(ws.id);
-    if (!current || !outcome.ok || !outcome.verified) return false;
-    if (outcome.appOrigin === current.appOrigin || outcome.doc.slug !== current.slug) return false;
-    const record = fromDoc(outcome.doc, outcome.appOrigin, true, this.platform.clock.now());
-    if (record.id === current.id) return false;
-    const wasSelected = this.mode === 'workspace' && this.file.lastSelected === current.id;
-    this.dropView(current.id);
-    this.counts.delete(current.id);
-    this.notices.delete(current.id);
-    // Its counts are gone with its old address: the badge must not keep them.
-    this.updateBadge();
-    this.file = relocate(this.file, current.id, record);
-    this.store.saveWorkspaces(this.file);
-    await this.sweep.clear(partitionFor(current.id));
-    this.layout();
-    // The user may have chosen another workspace while the old data was wiped.
-    if (wasSelected && this.mode === 'workspace' && this.file.lastSelected === record.id) this.select(record.id);
-    else this.emit();
-    return true;
+  redirectedAway(id: string, url: string): Promise<void> {
+    return this.upkeep.redirectedAway(id, url);
   }
-
-  // --- the chrome page ----------------------------------------------------
-
-  private isChromePage(sender: Sender): boolean {
-    return sender.view !== null && sender.view === this.chrome && sender.mainFrame && sender.url.startsWith(`${CHROME_ORIGIN}/`);
-  }
-
-  private onChromeCommand(sender: Sender, message: unknown): void {
-    if (!this.isChromePage(sender)) return;
-    const c = readCommand(message);
-    if (!c) return;
-    switch (c.kind) {
-      case COMMANDS.ready:
-        this.chromeReady = true;
-        this.emit();
-        if (!this.win?.isVisible()) this.show();
-        return;
-      case COMMANDS.selectWorkspace:
-        return this.select(asText(c.id));
-      case COMMANDS.openConnect:
-        return this.openConnect();
-      case COMMANDS.submitAddress:
-        void this.submitAddress(asText(c.address).slice(0, ADDRESS_MAX));
-        return;
-      case COMMANDS.editAddress:
-        return this.editAddress();
-      case COMMANDS.confirmConnect:
-        return this.confirmConnect();
-      case COMMANDS.cancelConnect:
-        return this.cancelConnect();
-      case COMMANDS.reorderWorkspaces:
-        return this.reorderWorkspaces(readIds(c.ids));
-      case COMMANDS.confirmRemoval: {
-        const asked = this.confirmRemove;
-        if (asked) void this.removeWorkspace(asked.id);
-        return;
-      }
-      case COMMANDS.cancelRemoval:
-        this.confirmRemove = null;
-        return this.emit();
-      case COMMANDS.dismissNotice: {
-        return this.setNotice(this.file.lastSelected, null);
-      }
-      case COMMANDS.toggleRail:
-        return this.toggleRail();
-      default:
-        return;
-    }
-  }
-
-  private entry(ws: Workspace): WorkspaceEntry {
-    const v = this.views.get(ws.id);
-    const c = this.counts.get(ws.id);
-    return {
-      id: ws.id,
-      name: ws.name,
-      host: hostOf(ws.appOrigin),
-      icon: ws.icon,
-      initials: initials(ws.name),
-      verified: ws.verified,
-      muted: ws.muted,
-      bell: c?.bell ?? 0,
-      messages: c?.messages ?? 0,
-      selected: this.mode === 'workspace' && ws.id === this.file.lastSelected,
-      loading: !!v && !v.loaded,
-      offline: !!v && v.offline,
-      local: isLocalOrigin(ws.appOrigin),
-    };
-  }
-
   state(): ChromeState {
-    const os = this.platform.app.os;
-    const mac = os === 'darwin';
-    const workspaces = sorted(this.file.workspaces).map((ws) => this.entry(ws));
-    const showRail = this.railWidth() > 0;
-    const selectedView = this.selectedView();
-    const inWorkspace = this.mode === 'workspace';
-    return {
-      platform: os,
-      workspaces,
-      showRail,
-      canToggleRail: this.canToggleRail(),
-      elsewhereUnread: !showRail && workspaces.some((w) => !w.selected && !w.muted && w.bell + w.messages > 0),
-      mode: this.mode,
-      connect: this.connect,
-      voice: null,
-      portal: null,
-      fullscreen: this.fullscreen,
-      overlay: null,
-      confirmRemove: this.confirmRemove,
-      title: APP_NAME,
-      offline: inWorkspace && !!selectedView?.offline,
-      notice: inWorkspace && this.file.lastSelected !== null ? (this.notices.get(this.file.lastSelected) ?? null) : null,
-      island: null,
-      capture: IDLE_CAPTURE,
-      canDictate: !!selectedView?.provides.has('dictation.token'),
-      dev: null,
-      shortcuts: {
-        dictate: '',
-        record: shortcutLabel(RECORD_KEY, mac),
-        sidebar: shortcutLabel(mac ? SIDEBAR_KEY.mac : SIDEBAR_KEY.other, mac),
-        notes: shortcutLabel(NOTES_KEY, mac),
-      },
-    };
+    return this.chromePage.state();
   }
-
   /** Brings the away flags up to date, then pushes the whole chrome state once the page is ready. */
   emit(): void {
-    this.updateAway();
-    if (!this.chromeReady || !this.chrome?.isAlive()) return;
-    this.chrome.send(CHROME_CHANNELS.state, this.state());
+    this.chromePage.emit();
   }
 
-  private listen(d: Disposable): void {
-    this.disposables.push(d);
+  // --- host factories: the wiring, once -------------------------------------------
+
+  private allowsLocal(): boolean {
+    // Dev builds and developer mode may add plain, unsigned workspaces on this computer.
+    return !this.platform.app.packaged || this.prefs.developer;
+  }
+
+  /** What the workspace leaves behind in memory when its page goes. */
+  private forget(id: string): void {
+    this.deck.dropView(id);
+    this.unread.forget(id);
+    this.notices.delete(id);
+  }
+
+  /** The main window and the pages in it go at quit. */
+  private releaseWindow(): void {
+    this.deck.dispose();
+    this.window.chrome?.destroy();
+    const win = this.window.win;
+    if (win && !win.isDestroyed()) {
+      this.quitting = true;
+      win.close();
+    }
+  }
+
+  private workspaceViewFactory(): MakeWorkspaceView {
+    const { platform } = this;
+    return (ws, background, version, events) =>
+      new WorkspaceView({
+        ws,
+        background,
+        version,
+        events,
+        host: {
+          windows: platform.windows,
+          pageHooks: platform.pageHooks,
+          outside: platform.outside,
+          clipboard: platform.clipboard,
+          clock: platform.clock,
+          sessions: this.sessions,
+        },
+      });
+  }
+
+  private preferencesHost() {
+    return {
+      initial: this.store.loadPrefs(),
+      save: (prefs: Prefs) => this.store.savePrefs(prefs),
+      followers: () => this.prefsFollowers(),
+      shown: () => {
+        this.emit();
+        this.rebuildMenus();
+      },
+      trace: this.platform.trace,
+    };
+  }
+
+  /** Who follows which preferences, in the order they are told. */
+  private prefsFollowers(): PrefsFollower[] {
+    return [
+      {
+        name: 'appearance',
+        keys: ['appearance'],
+        apply: () => {
+          this.platform.theme.setSource(this.prefs.appearance);
+          for (const v of this.deck.views.values()) v.setAppearance(this.prefs.appearance);
+        },
+      },
+      { name: 'developer', keys: ['developer', 'devRoot'], apply: (before) => this.developer?.apply(before) },
+      { name: 'rail', keys: ['railOpen'], apply: () => this.layout() },
+    ];
+  }
+
+  private mainWindowHost() {
+    const { platform } = this;
+    return {
+      app: platform.app,
+      windows: platform.windows,
+      theme: platform.theme,
+      store: this.store,
+      quitting: () => this.quitting,
+      contentViews: () => [...this.deck.views.values()].map((v) => v.view),
+      contentInset: () => {
+        const selected = this.file.lastSelected;
+        return { left: this.railWidth(), top: LAYOUT.strip + (selected !== null && this.notices.has(selected) ? LAYOUT.notice : 0) };
+      },
+      trace: platform.trace,
+    };
+  }
+
+  private deckHost() {
+    return {
+      registry: this.registry,
+      sweep: this.sweep,
+      clock: this.platform.clock,
+      version: this.version,
+      makeView: this.makeView,
+      dark: () => this.dark,
+      mode: () => this.mode,
+      enterWorkspaceMode: () => {
+        this.mode = 'workspace';
+        this.connectFlow.reset();
+        this.upkeep.confirmRemove = null;
+      },
+      addToWindow: (view: PageView) => this.window.addContentView(view),
+      removeFromWindow: (view: PageView) => this.window.removeView(view),
+      layout: () => this.layout(),
+      windowInFront: () => this.window.inFront(),
+      changed: () => this.emit(),
+      menusChanged: () => this.rebuildMenus(),
+      redirectedAway: (id: string, url: string) => void this.redirectedAway(id, url),
+    };
+  }
+
+  private connectHost() {
+    return {
+      registry: this.registry,
+      clock: this.platform.clock,
+      http: this.http,
+      keys: this.keys,
+      allowsLocal: () => this.allowsLocal(),
+      mode: () => this.mode,
+      setMode: (mode: Mode) => (this.mode = mode),
+      clearRemoval: () => (this.upkeep.confirmRemove = null),
+      focusChrome: () => this.chrome?.focus(),
+      showSelected: () => this.showSelected(),
+      layout: () => this.layout(),
+      selectNow: (id: string) => this.selectNow(id),
+      changed: () => this.emit(),
+    };
+  }
+
+  private signInHost() {
+    return {
+      registry: this.registry,
+      clock: this.platform.clock,
+      outside: this.platform.outside,
+      views: this.deck.views,
+      notices: this.notices,
+      ensureView: (id: string) => {
+        const ws = this.registry.workspace(id);
+        return ws ? this.deck.ensureView(ws) : undefined;
+      },
+      show: () => this.show(),
+      selectNow: (id: string) => this.selectNow(id),
+      layout: () => this.layout(),
+      changed: () => this.emit(),
+    };
+  }
+
+  private pagesHost() {
+    const { platform } = this;
+    return {
+      os: platform.app.os,
+      messages: platform.messages,
+      questions: platform.questions,
+      registry: this.registry,
+      views: this.deck.views,
+      appearance: () => this.prefs.appearance,
+      signIn: (view: WorkspaceViewLike | undefined, input: unknown) => this.signIn(view, input),
+      setCounts: (id: string, raw: unknown) => this.setCounts(id, raw),
+      routeNotification: (ws: Workspace, n: PageNotification) => this.routeNotification(ws, n),
+      closeNotification: (wsId: string, id: string) => this.closeNotification(wsId, id),
+      providersChanged: (ws: Workspace) => {
+        if (this.file.lastSelected === ws.id) this.emit();
+      },
+      callSignal: (ws: Workspace, payload: unknown) => this.callSignal(ws, payload),
+    };
+  }
+
+  private unreadHost() {
+    return {
+      app: this.platform.app,
+      badge: this.platform.badge,
+      registry: this.registry,
+      window: () => this.win,
+      changed: () => this.emit(),
+      menusSoon: () => this.rebuildMenusSoon(),
+    };
+  }
+
+  private upkeepHost() {
+    const { platform } = this;
+    return {
+      registry: this.registry,
+      sweep: this.sweep,
+      clock: platform.clock,
+      http: this.http,
+      keys: this.keys,
+      outside: platform.outside,
+      trace: platform.trace,
+      allowsLocal: () => this.allowsLocal(),
+      mode: () => this.mode,
+      forget: (id: string) => this.forget(id),
+      closeNotifications: (id: string) => this.notifier.closeWorkspace(id),
+      updateBadge: () => this.updateBadge(),
+      layout: () => this.layout(),
+      select: (id: string) => this.select(id),
+      selectNow: (id: string) => this.selectNow(id),
+      openConnect: () => this.openConnect(),
+      changed: () => this.emit(),
+      menusChanged: () => this.rebuildMenus(),
+    };
+  }
+
+  private menusHost() {
+    return {
+      os: this.platform.app.os,
+      clock: this.platform.clock,
+      workspaces: () => this.file.workspaces,
+      selectedId: () => (this.mode === 'workspace' ? this.file.lastSelected : null),
+      counts: () => this.unread.counts,
+      railOpen: () => this.prefs.railOpen,
+      canToggleRail: () => this.canToggleRail(),
+      developer: () => this.prefs.developer,
+    };
+  }
+
+  private chromePageHost() {
+    return {
+      os: this.platform.app.os,
+      messages: this.platform.messages,
+      registry: this.registry,
+      view: () => this.chrome,
+      views: this.deck.views,
+      counts: this.unread.counts,
+      notices: this.notices,
+      mode: () => this.mode,
+      connect: () => this.connect,
+      confirmRemove: () => this.confirmRemove,
+      fullscreen: () => this.fullscreen,
+      showRail: () => this.railWidth() > 0,
+      canToggleRail: () => this.canToggleRail(),
+      updateAway: () => this.updateAway(),
+      commands: this.commandTarget(),
+    };
+  }
+
+  private commandTarget(): CommandTarget {
+    return {
+      chromeReady: () => {
+        this.chromePage.chromeReady = true;
+        this.emit();
+        if (!this.win?.isVisible()) this.show();
+      },
+      select: (id) => this.select(id),
+      openConnect: () => this.openConnect(),
+      submitAddress: (address) => void this.submitAddress(address),
+      editAddress: () => this.editAddress(),
+      confirmConnect: () => this.confirmConnect(),
+      cancelConnect: () => this.cancelConnect(),
+      reorderWorkspaces: (ids) => this.reorderWorkspaces(ids),
+      confirmRemoval: () => {
+        const asked = this.upkeep.confirmRemove;
+        if (asked) void this.removeWorkspace(asked.id);
+      },
+      cancelRemoval: () => this.upkeep.cancelRemoval(),
+      dismissNotice: () => this.setNotice(this.file.lastSelected, null),
+      toggleRail: () => this.toggleRail(),
+    };
+  }
+
+  private developerHost() {
+    return {
+      platform: this.platform,
+      env: this.env,
+      prefs: () => this.prefs,
+      setPrefs: (patch: Partial<Prefs>) => void this.setPrefs(patch),
+      workspaces: () => this.file.workspaces,
+      selected: () => (this.mode === 'workspace' ? (this.registry.workspace(this.file.lastSelected) ?? null) : null),
+      changed: () => this.emit(),
+      menusChanged: () => this.rebuildMenus(),
+      window: () => this.win,
+      openPortal: () => this.show(),
+    };
   }
 }
+

@@ -175,6 +175,6 @@ export const COMMANDS = {
 export type CommandKind = (typeof COMMANDS)[keyof typeof COMMANDS];
 
 export interface ChromeCommand {
-  kind: string;
+  kind: CommandKind;
   [field: string]: unknown;
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { start, tempDir, type Started } from '../support/headless';
 import { EMPTY_FILE, fromDoc, partitionFor, upsert, type WorkspacesFile } from '../../src/core/workspaces';
 import { Store } from '../../src/main/store';
-import { MENU_SOON_MS, menuLabel } from '../../src/main/shell';
+import { MENU_SOON_MS, Menus, menuLabel } from '../../src/main/menus';
 import { SWEEP_FILE, parseSweep } from '../../src/main/partition-sweep';
 import { CHROME_CHANNELS, COMMANDS, type ChromeState } from '../../src/shared/chrome-state';
 import { WORKSPACE_CHANNELS as C } from '../../src/shared/workspace-messages';
@@ -120,7 +120,7 @@ describe('the menus’ data', () => {
 
   it('rebuilds once, 500 ms after the first of a burst of counts', async () => {
     const t = await boot();
-    const rebuilds = vi.spyOn(t.shell, 'rebuildMenus');
+    const rebuilds = vi.spyOn(Menus.prototype, 'menuState');
     for (let i = 1; i <= 10; i++) {
       t.page('a').post(C.badge, { bell: i, messages: 0 });
       t.platform.manualClock.advance(10);
@@ -132,14 +132,13 @@ describe('the menus’ data', () => {
     expect(t.shell.menus!.counts.get(t.id('a'))).toEqual({ bell: 10, messages: 0 });
   });
 
-  it('drops a muted workspace’s count from the menus soon after muting', async () => {
+  it('drops a muted workspace’s count from the menus at once', async () => {
     const t = await boot();
     t.page('a').post(C.badge, { bell: 150, messages: 3 });
     t.platform.manualClock.advance(MENU_SOON_MS);
     const label = () => menuLabel(t.shell.menus!.workspaces.find((w) => w.slug === 'a')!, t.shell.menus!.counts);
     expect(label()).toBe('Team A  (99+)');
     t.shell.patchWorkspace(t.id('a'), { muted: true });
-    t.platform.manualClock.advance(MENU_SOON_MS);
     expect(label()).toBe('Team A');
   });
 });

@@ -1,5 +1,5 @@
 // The chrome page's one key of its own: Escape, which backs out of the innermost thing.
-import { COMMANDS, type ChromeState } from '../../shared/chrome-state';
+import { COMMANDS, type ChromeState, type CommandKind } from '../../shared/chrome-state';
 import type { Send } from './tips';
 
 function filledField(target: EventTarget | null): boolean {
@@ -12,7 +12,7 @@ function editable(target: EventTarget | null): boolean {
 }
 
 /** What Escape does for this state, given where the key went; null when nothing. */
-export function escapeCommand(state: ChromeState, target: EventTarget | null): string | null {
+export function escapeCommand(state: ChromeState, target: EventTarget | null): CommandKind | null {
   if (state.confirmRemove) return COMMANDS.cancelRemoval;
   if (state.island) return COMMANDS.dismissIsland;
   switch (state.mode) {

@@ -1,0 +1,114 @@
+// The chrome page's side in the controller: only its own top frame is heard, its
+// commands go through the command table, and every change it shows ends in one push of
+// the whole chrome state, built afresh, once the page has said it is ready.
+import { hostOf, isLocalOrigin } from '../core/address';
+import { initials, type Counts, type Workspace } from '../core/workspaces';
+import type { MessagePort, OsName, PageView } from '../platform';
+import {
+  CHROME_CHANNELS, IDLE_CAPTURE, type ChromeState, type ConnectState, type Mode, type WorkspaceEntry,
+} from '../shared/chrome-state';
+import { runCommand, type CommandTarget } from './chrome-commands';
+import { Disposables } from './disposables';
+import { APP_NAME } from './main-window';
+import { shortcutLabels } from './menus';
+import { ownPage } from './page-trust';
+import type { Registry } from './registry';
+import type { WorkspaceViewLike } from './workspace-deck';
+
+export interface ChromePageHost {
+  os: OsName;
+  messages: MessagePort;
+  registry: Registry;
+  view(): PageView | null;
+  views: ReadonlyMap<string, WorkspaceViewLike>;
+  counts: ReadonlyMap<string, Counts>;
+  notices: ReadonlyMap<string, string>;
+  mode(): Mode;
+  connect(): ConnectState;
+  confirmRemove(): { id: string; name: string } | null;
+  fullscreen(): boolean;
+  showRail(): boolean;
+  canToggleRail(): boolean;
+  /** Brought up to date before every push: which pages the user is looking at. */
+  updateAway(): void;
+  commands: CommandTarget;
+}
+
+export class ChromePage {
+  chromeReady = false;
+  private readonly disposables = new Disposables();
+
+  constructor(private readonly host: ChromePageHost) {}
+
+  listen(): void {
+    this.disposables.add(
+      this.host.messages.on(CHROME_CHANNELS.command, (sender, message) => {
+        if (ownPage('chrome', sender, this.host.view())) runCommand(message, this.host.commands);
+      }),
+    );
+  }
+
+  private entry(ws: Workspace): WorkspaceEntry {
+    const { host } = this;
+    const v = host.views.get(ws.id);
+    const c = host.counts.get(ws.id);
+    return {
+      id: ws.id,
+      name: ws.name,
+      host: hostOf(ws.appOrigin),
+      icon: ws.icon,
+      initials: initials(ws.name),
+      verified: ws.verified,
+      muted: ws.muted,
+      bell: c?.bell ?? 0,
+      messages: c?.messages ?? 0,
+      selected: host.mode() === 'workspace' && ws.id === host.registry.selectedId,
+      loading: !!v && !v.loaded,
+      offline: !!v && v.offline,
+      local: isLocalOrigin(ws.appOrigin),
+    };
+  }
+
+  state(): ChromeState {
+    const { host } = this;
+    const workspaces = host.registry.rail().map((ws) => this.entry(ws));
+    const showRail = host.showRail();
+    const selectedId = host.registry.selectedId;
+    const selectedView = selectedId === null ? undefined : host.views.get(selectedId);
+    const inWorkspace = host.mode() === 'workspace';
+    return {
+      platform: host.os,
+      workspaces,
+      showRail,
+      canToggleRail: host.canToggleRail(),
+      elsewhereUnread: !showRail && workspaces.some((w) => !w.selected && !w.muted && w.bell + w.messages > 0),
+      mode: host.mode(),
+      connect: host.connect(),
+      voice: null,
+      portal: null,
+      fullscreen: host.fullscreen(),
+      overlay: null,
+      confirmRemove: host.confirmRemove(),
+      title: APP_NAME,
+      offline: inWorkspace && !!selectedView?.offline,
+      notice: inWorkspace && selectedId !== null ? (host.notices.get(selectedId) ?? null) : null,
+      island: null,
+      capture: IDLE_CAPTURE,
+      canDictate: !!selectedView?.provides.has('dictation.token'),
+      dev: null,
+      shortcuts: { dictate: '', ...shortcutLabels(host.os) },
+    };
+  }
+
+  /** Brings the away flags up to date, then pushes the whole chrome state once the page is ready. */
+  emit(): void {
+    this.host.updateAway();
+    const view = this.host.view();
+    if (!this.chromeReady || !view?.isAlive()) return;
+    view.send(CHROME_CHANNELS.state, this.state());
+  }
+
+  dispose(): void {
+    this.disposables.dispose();
+  }
+}
