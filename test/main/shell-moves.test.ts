@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import path from 'node:path';
-import { start, tempDir, type Started } from '../support/headless';
+import { rig } from '../support/shell-rig';
 import { EMPTY_FILE, fromDoc, partitionFor, patch, sorted, upsert, workspaceId, type WorkspacesFile } from '../../src/core/workspaces';
 import { Store } from '../../src/main/store';
 import { WORKSPACE_CHANNELS as C } from '../../src/shared/workspace-messages';
@@ -12,10 +11,8 @@ import { REAL_MS, until } from '../support/wait';
 // stopped and started again on the same port under the other loopback name, so its old
 // address now serves a document signed for the new one.
 const identity = testIdentity();
-const running: Started[] = [];
 const peers: WorkspacePeer[] = [];
 afterEach(async () => {
-  for (const s of running.splice(0)) await s.platform.dispose();
   for (const p of peers.splice(0)) await p.stop();
 });
 
@@ -38,13 +35,8 @@ function recordAt(slug: string, origin: string, addedAt: number) {
 }
 
 function boot(file: WorkspacesFile) {
-  const home = tempDir();
-  const userData = path.join(home, 'data');
-  new Store(userData, 'linux').saveWorkspaces(file);
-  const s = start({ home }, { ORVENNA_DESKTOP_USER_DATA: userData }, { keys: [identity.key] });
-  running.push(s);
-  const shell = s.lifecycle.shell!;
-  return { ...s, shell, userData, cleared: (id: string) => s.platform.sessions.partition(partitionFor(id)).storageCleared };
+  const t = rig(file, { shell: { keys: [identity.key] } });
+  return { ...t, cleared: (id: string) => t.platform.sessions.partition(partitionFor(id)).storageCleared };
 }
 
 /** Two workspaces in the rail: the mover first (muted, out of the badge), the one that stays second. */

@@ -1,42 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import path from 'node:path';
-import { start, tempDir, type Started } from '../support/headless';
-import { EMPTY_FILE, fromDoc, upsert, type WorkspacesFile } from '../../src/core/workspaces';
-import { Store } from '../../src/main/store';
-import { CHROME_CHANNELS, type ChromeState } from '../../src/shared/chrome-state';
+import { describe, expect, it, vi } from 'vitest';
+import { readyRig, registry } from '../support/shell-rig';
 import { WORKSPACE_CHANNELS as C, WORKSPACE_PUSH as P } from '../../src/shared/workspace-messages';
 import type { HeadlessOptions } from '../../src/platform/headless';
 import type { ScriptedView } from '../../src/platform/headless/windows';
 import type { Sender } from '../../src/platform';
 
 // A workspace page's messages reach the Shell only from the view's own top frame at its
-// app origin; the test plays the pages of scripted views.
-const settle = () => new Promise((r) => setTimeout(r, 0));
-const running: Started[] = [];
-afterEach(async () => {
-  for (const s of running.splice(0)) await s.platform.dispose();
-});
-
-function registry(names: string[], selected: string): WorkspacesFile {
-  let file = EMPTY_FILE;
-  names.forEach((n, i) => (file = upsert(file, fromDoc({ slug: n, name: `Team ${n.toUpperCase()}`, auth: { oauth: ['github'] } }, `https://${n}.example`, true, 1000 + i))));
-  return { ...file, lastSelected: file.workspaces.find((w) => w.slug === selected)!.id };
-}
-
-async function boot(names = ['a', 'b'], options: HeadlessOptions = {}) {
-  const home = tempDir();
-  const userData = path.join(home, 'data');
-  new Store(userData, 'linux').saveWorkspaces(registry(names, names[0]!));
-  const s = start({ home, ...options }, { ORVENNA_DESKTOP_USER_DATA: userData });
-  running.push(s);
-  await settle();
-  s.chromeReady();
-  const shell = s.lifecycle.shell!;
-  const id = (slug: string) => shell.file.workspaces.find((w) => w.slug === slug)!.id;
-  const page = (slug: string) => shell.views.get(id(slug))!.view as ScriptedView;
-  const states = () => s.chromeView().sentOn(CHROME_CHANNELS.state) as ChromeState[];
-  return { ...s, shell, id, page, states, last: () => states().at(-1)! };
-}
+// app origin; the test plays the pages of scripted views. Workspace documents name github as their sign-in provider.
+const boot = (names = ['a', 'b'], options: HeadlessOptions = {}) => readyRig(registry(names, { selected: names[0]!, oauth: ['github'] }), options);
 
 type T = Awaited<ReturnType<typeof boot>>;
 

@@ -1,54 +1,20 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import fs from 'node:fs';
+import { describe, expect, it, vi } from 'vitest';
 import path from 'node:path';
-import { start, tempDir, type Started } from '../support/headless';
-import { EMPTY_FILE, fromDoc, partitionFor, upsert, type WorkspacesFile } from '../../src/core/workspaces';
+import { idOf, readyRig, registry, settle } from '../support/shell-rig';
+import { fromDoc, partitionFor, upsert } from '../../src/core/workspaces';
 import { Store } from '../../src/main/store';
 import { MENU_SOON_MS, Menus, menuLabel } from '../../src/main/menus';
-import { SWEEP_FILE, parseSweep } from '../../src/main/partition-sweep';
-import { CHROME_CHANNELS, COMMANDS, type ChromeState } from '../../src/shared/chrome-state';
+import { parseSweep } from '../../src/main/partition-sweep';
+import { COMMANDS } from '../../src/shared/chrome-state';
 import { WORKSPACE_CHANNELS as C } from '../../src/shared/workspace-messages';
 import type { HeadlessOptions } from '../../src/platform/headless';
-import type { ScriptedView } from '../../src/platform/headless/windows';
 
 // Counts and the badge, the menus' data, mute, and removal with its wiping of stored
 // data, on scripted views and the manual clock.
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
-const running: Started[] = [];
-afterEach(async () => {
-  for (const s of running.splice(0)) await s.platform.dispose();
-});
-
-function registry(names: string[], selected: string): WorkspacesFile {
-  let file = EMPTY_FILE;
-  names.forEach((n, i) => (file = upsert(file, fromDoc({ slug: n, name: `Team ${n.toUpperCase()}` }, `https://${n}.example`, true, 1000 + i))));
-  return { ...file, lastSelected: file.workspaces.find((w) => w.slug === selected)!.id };
-}
-
-const idOf = (slug: string) => fromDoc({ slug, name: slug }, `https://${slug}.example`, true, 0).id;
-
-async function boot(names = ['a', 'b'], options: HeadlessOptions & { home?: string; selected?: string; sweep?: string[] } = {}) {
-  const home = options.home ?? tempDir();
-  const userData = path.join(home, 'data');
-  if (!options.home) new Store(userData, 'linux').saveWorkspaces(registry(names, options.selected ?? names[0]!));
-  if (options.sweep) {
-    fs.mkdirSync(userData, { recursive: true });
-    fs.writeFileSync(path.join(userData, SWEEP_FILE), JSON.stringify({ version: 1, partitions: options.sweep }));
-  }
-  const s = start({ ...options, home }, { ORVENNA_DESKTOP_USER_DATA: userData });
-  running.push(s);
-  const shell = s.lifecycle.shell!;
-  const id = (slug: string) => shell.file.workspaces.find((w) => w.slug === slug)!.id;
-  const page = (slug: string) => shell.views.get(id(slug))!.view as ScriptedView;
-  const states = () => s.chromeView().sentOn(CHROME_CHANNELS.state) as ChromeState[];
-  const send = (kind: string, fields: Record<string, unknown> = {}) => s.chromeView().post(CHROME_CHANNELS.command, { kind, ...fields });
-  const partition = (slug: string) => s.platform.sessions.partition(partitionFor(idOf(slug)));
-  const listed = () => parseSweep(JSON.parse(fs.readFileSync(path.join(userData, SWEEP_FILE), 'utf8')));
-  await settle();
-  s.chromeReady();
-  return { ...s, shell, id, page, states, send, partition, listed, userData, last: () => states().at(-1)! };
+async function boot(names = ['a', 'b'], options: HeadlessOptions & { selected?: string; sweep?: string[] } = {}) {
+  const { selected, ...rest } = options;
+  // A given home keeps the files a Shell before it left there.
+  return readyRig(options.home ? null : registry(names, selected ?? names[0]!), rest);
 }
 
 describe('unread counts and the badge', () => {

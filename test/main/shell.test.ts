@@ -1,45 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { start, tempDir, type Started } from '../support/headless';
-import { EMPTY_FILE, fromDoc, sorted, upsert, type WorkspacesFile } from '../../src/core/workspaces';
+import { registry, rig, settle } from '../support/shell-rig';
+import { sorted, type WorkspacesFile } from '../../src/core/workspaces';
 import { Store } from '../../src/main/store';
-import { CHROME_CHANNELS, COMMANDS, type ChromeState } from '../../src/shared/chrome-state';
+import { CHROME_CHANNELS, COMMANDS } from '../../src/shared/chrome-state';
 import type { HeadlessOptions } from '../../src/platform/headless';
 import type { ScriptedView } from '../../src/platform/headless/windows';
 import type { Shell, ShellOptions } from '../../src/main/shell';
 import { startWorkspacePeer, testIdentity } from '../peers/workspace';
 import { REAL_MS, until } from '../support/wait';
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
-const running: Started[] = [];
-afterEach(async () => {
-  for (const s of running.splice(0)) await s.platform.dispose();
-});
-
-/** A registry of workspaces named a, b, c ... at https://{name}.example, in that rail order. */
-function registry(names: string[], selected?: string): WorkspacesFile {
-  let file = EMPTY_FILE;
-  names.forEach((n, i) => (file = upsert(file, fromDoc({ slug: n, name: `Team ${n.toUpperCase()}` }, `https://${n}.example`, true, 1000 + i))));
-  const id = selected ? file.workspaces.find((w) => w.slug === selected)!.id : null;
-  return { ...file, lastSelected: id };
-}
-
 function boot(file: WorkspacesFile | null, options: HeadlessOptions = {}, shellOptions: ShellOptions = {}) {
-  const home = tempDir();
-  const userData = path.join(home, 'data');
-  if (file) new Store(userData, 'linux').saveWorkspaces(file);
-  const s = start({ home, ...options }, { ORVENNA_DESKTOP_USER_DATA: userData }, shellOptions);
-  running.push(s);
-  const shell = s.lifecycle.shell!;
-  const chrome = s.chromeView();
-  const states = () => chrome.sentOn(CHROME_CHANNELS.state) as ChromeState[];
-  const last = () => states().at(-1)!;
-  const send = (kind: string, fields: Record<string, unknown> = {}) => chrome.post(CHROME_CHANNELS.command, { kind, ...fields });
-  const id = (slug: string) => shell.file.workspaces.find((w) => w.slug === slug)!.id;
-  const slugOf = (wsId: string | null) => shell.file.workspaces.find((w) => w.id === wsId)?.slug;
-  const live = () => [...shell.views.values()].map((v) => v.ws.slug);
-  return { ...s, shell, chrome, states, last, send, id, slugOf, live, userData };
+  return rig(file, { ...options, shell: shellOptions });
 }
 
 describe('workspace views and selection', () => {

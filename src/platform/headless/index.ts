@@ -69,6 +69,9 @@ export class HeadlessTheme implements ThemePort {
   onChange(listener: () => void): Disposable {
     return this.changed.on(listener);
   }
+  get listeners(): number {
+    return this.changed.size;
+  }
   /** The system switches between light and dark. */
   setSystemDark(on: boolean): void {
     const before = this.dark();
@@ -207,6 +210,23 @@ export class HeadlessPlatform implements Platform {
   /** A PNG of a window as a person would see it. */
   draw(win: HeadlessWindow): Promise<Buffer> {
     return drawWindow(win, this.browser());
+  }
+
+  /**
+   * What is still attached after a controller was released: listeners, handlers, answers,
+   * timers, open windows, live views, shortcuts and running programs. Empty after a clean quit.
+   */
+  leftovers(): string[] {
+    const left: string[] = [];
+    for (const c of this.messages.attached()) left.push(`message channel ${c}`);
+    for (const c of this.questions.attached()) left.push(`question ${c}`);
+    if (this.theme.listeners > 0) left.push(`${this.theme.listeners} theme listeners`);
+    if (this.clock instanceof ManualClock && this.clock.waiting() > 0) left.push(`${this.clock.waiting()} timers`);
+    for (const win of this.windows.windows) left.push(`window "${win.title}"`);
+    for (const view of this.windows.created) if (view.isAlive()) left.push(`view ${view.id} at ${view.url() || 'nothing'}`);
+    for (const accelerator of this.shortcuts.registered.keys()) left.push(`shortcut ${accelerator}`);
+    if (this.pty.running() > 0) left.push(`${this.pty.running()} programs in terminals`);
+    return left;
   }
 
   async dispose(): Promise<void> {

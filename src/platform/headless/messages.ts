@@ -19,6 +19,12 @@ export class MessageRouter implements MessagePort {
     return { dispose: () => this.handlers.delete(channel) };
   }
 
+  /** Channels that still have a listener or a handler, for teardown checks. */
+  attached(): string[] {
+    const on = [...this.listeners].filter(([, l]) => l.length > 0).map(([c, l]) => `${c} (${l.length} listening)`);
+    return [...on, ...[...this.handlers.keys()].map((c) => `${c} (handled)`)];
+  }
+
   dispatch(sender: Sender, channel: string, message: unknown): void {
     for (const listener of this.listeners.get(channel) ?? []) listener(sender, message);
   }

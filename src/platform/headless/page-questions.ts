@@ -14,6 +14,11 @@ export class HeadlessQuestions implements PageQuestionPort {
     return { dispose: () => void (this.handlers.get(channel) === handler && this.handlers.delete(channel)) };
   }
 
+  /** Channels that still have an answer, for teardown checks. */
+  attached(): string[] {
+    return [...this.handlers.keys()];
+  }
+
   /** A page asks; the answer as the page receives it (a structured copy), or null. */
   ask(sender: Sender, channel: string, message: unknown = null): unknown {
     const handler = this.handlers.get(channel);
