@@ -190,7 +190,7 @@ const longFileReason = {
           const [rules, ...reason] = m[2].split(/\s--\s?/);
           if (!rules.split(',').some((r) => r.trim() === 'max-lines')) continue;
           if (m[1] || comment.type !== 'Block' || comment.range[0] > firstCode) context.report({ loc: comment.loc, messageId: 'where' });
-          else if (reason.join('--').trim() === "") context.report({ loc: comment.loc, messageId: 'why' });
+          else if (reason.join('--').trim() === '') context.report({ loc: comment.loc, messageId: 'why' });
         }
       },
     };
