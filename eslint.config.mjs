@@ -1,7 +1,23 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
-import layers from './scripts/eslint-layers.mjs';
+import layers, { FORBIDDEN_GLOBALS } from './scripts/eslint-layers.mjs';
+
+// Where each kind of code runs; a file matches exactly one row of the globals rule.
+const PAGE_SIDE = ['src/chrome/**', 'src/float/**', 'src/term/**', 'src/bridges/**', 'src/shared/dom.ts'];
+const NODE_SIDE = ['src/main/**', 'src/platform/**'];
+
+// Files in the controller, the pages and the bridges stay under this many lines of code.
+const LONG_FILE_FOLDERS = ['src/main/**', 'src/chrome/**', 'src/float/**', 'src/term/**', 'src/bridges/**'];
+const MAX_LINES = 450;
+
+// TEMPORARY: over the line limit and being cut in other branches. Remove each line when
+// its file is under the limit; the rule is on for every other file.
+const OVER_LIMIT_FOR_NOW = [
+  'src/main/shell.ts',
+  'src/main/terminals.ts',
+  'src/term/window.ts',
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'out/**', 'preview-out/**'] },
@@ -12,20 +28,41 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
     rules: {
       'orvenna/layers': 'error',
+      'orvenna/long-file-reason': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
   {
-    files: ['src/chrome/**', 'src/float/**', 'src/term/**', 'src/bridges/**', 'src/shared/dom.ts', 'test/pages/**'],
+    files: [...PAGE_SIDE, 'test/pages/**'],
     languageOptions: { globals: { ...globals.browser } },
   },
+  // ---- Globals per runtime (the lists are in scripts/eslint-layers.mjs) ----
   {
-    // Pure logic: time and I/O arrive as arguments.
+    // Pure logic: time and I/O arrive as arguments; it runs in both worlds.
     files: ['src/core/**'],
     rules: {
-      'no-restricted-globals': ['error', 'setTimeout', 'setInterval', 'setImmediate', 'fetch', 'process', 'window', 'document'],
-      'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'Take the time as an argument.' }],
+      'no-restricted-globals': ['error', ...FORBIDDEN_GLOBALS.core],
+      'orvenna/clock': 'error',
     },
+  },
+  {
+    files: ['src/shared/**'],
+    ignores: PAGE_SIDE,
+    rules: { 'no-restricted-globals': ['error', ...FORBIDDEN_GLOBALS.shared] },
+  },
+  {
+    files: NODE_SIDE,
+    rules: { 'no-restricted-globals': ['error', ...FORBIDDEN_GLOBALS.node] },
+  },
+  {
+    files: PAGE_SIDE,
+    rules: { 'no-restricted-globals': ['error', ...FORBIDDEN_GLOBALS.page] },
+  },
+  // ---- File length ----
+  {
+    files: LONG_FILE_FOLDERS,
+    ignores: OVER_LIMIT_FOR_NOW,
+    rules: { 'max-lines': ['error', { max: MAX_LINES, skipBlankLines: true, skipComments: true }] },
   },
 );

@@ -13,12 +13,23 @@ const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target:
 
 // Every folder of src/bridges with an Electron preload is a bridge.
 const bridges = fs.readdirSync(src('bridges')).filter((d) => fs.existsSync(src('bridges', d, 'electron-preload.ts')));
+// `page` names the page's row in the policy table of src/shared/csp.ts.
 const pages = [
-  { dir: 'chrome', name: 'index', entry: src('chrome', 'chrome', 'main.ts') },
-  { dir: 'chrome', name: 'tip', entry: src('chrome', 'tip', 'main.ts') },
-  { dir: 'float', name: 'index', entry: src('float', 'main.ts') },
-  { dir: 'term', name: 'index', entry: src('term', 'main.ts') },
+  { page: 'chrome', dir: 'chrome', name: 'index', entry: src('chrome', 'chrome', 'main.ts') },
+  { page: 'tip', dir: 'chrome', name: 'tip', entry: src('chrome', 'tip', 'main.ts') },
+  { page: 'float', dir: 'float', name: 'index', entry: src('float', 'main.ts') },
+  { page: 'term', dir: 'term', name: 'index', entry: src('term', 'main.ts') },
 ];
+
+/** A TypeScript module of src/ loaded here, bundled in memory. */
+async function loadModule(file) {
+  const out = await build({ entryPoints: [file], bundle: true, write: false, format: 'esm', platform: 'neutral', logLevel: 'warning' });
+  return import(`data:text/javascript;base64,${Buffer.from(out.outputFiles[0].text).toString('base64')}`);
+}
+
+const policy = await loadModule(src('shared', 'csp.ts'));
+const unbuilt = policy.POLICY_PAGES.filter((name) => !pages.some((p) => p.page === name));
+if (unbuilt.length > 0) throw new Error(`pages in the policy table but not built: ${unbuilt.join(', ')}`);
 
 await Promise.all([
   // The controller, for Electron and for the headless preview.
@@ -38,9 +49,10 @@ await Promise.all([
   ),
 ]);
 
+// Each page document gets its policy written in from the one table.
 for (const p of pages) {
-  const html = path.join(path.dirname(p.entry), 'page.html');
-  fs.copyFileSync(html, path.join(dist, p.dir, `${p.name}.html`));
+  const html = fs.readFileSync(path.join(path.dirname(p.entry), 'page.html'), 'utf8');
+  fs.writeFileSync(path.join(dist, p.dir, `${p.name}.html`), policy.withPagePolicy(html, p.page));
 }
 
 const sounds = path.join(root, 'assets', 'sounds');
