@@ -14,7 +14,6 @@ const MAX_LINES = 450;
 // TEMPORARY: over the line limit and being cut in other branches. Remove each line when
 // its file is under the limit; the rule is on for every other file.
 const OVER_LIMIT_FOR_NOW = [
-  'src/main/shell.ts',
   'src/main/terminals.ts',
   'src/term/window.ts',
 ];

@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- the Shell is the façade of every operation the application names for it, and holds the one host factory of each collaborator: the wiring is kept in one file on purpose, and none of it is behaviour */
 // The single owner of the application's state. It holds the fields, starts everything in
 // its order, and hands each collaborator one host record built by one factory below: the
 // behaviour lives in the collaborators, the Shell only delegates.
