@@ -51,8 +51,9 @@ export class Lifecycle {
       // The platform accepts only a folder that exists.
       try {
         fs.mkdirSync(documents, { recursive: true });
-      } catch {
-        // setFolder still records it; writes fail softly until the folder can be made
+      } catch (error) {
+        // setFolder still records it; writes fail softly until the folder can be made.
+        this.platform.trace('user-data', `could not make the folder: ${String(error)}`);
       }
       app.setFolder('userData', folder);
       app.setFolder('documents', documents);

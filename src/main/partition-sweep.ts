@@ -26,6 +26,7 @@ export interface SweepHost {
   clear(partition: string): Promise<void>;
   /** A listed partition was wiped and may be used again. */
   cleared(partition: string): void;
+  trace?: (topic: string, text: string) => void;
 }
 
 export class PartitionSweep {
@@ -60,7 +61,10 @@ export class PartitionSweep {
       .then(() => this.host.clear(partition))
       .then(
         () => true,
-        () => false,
+        (error: unknown) => {
+          this.host.trace?.('sweep', `a partition could not be wiped and stays listed: ${String(error)}`);
+          return false;
+        },
       )
       .then((ok) => {
         this.running.delete(partition);
@@ -69,8 +73,9 @@ export class PartitionSweep {
         this.save();
         try {
           this.host.cleared(partition);
-        } catch {
-          // what the owner does next is its own affair; the partition is clean
+        } catch (error) {
+          // What the owner does next is its own affair; the partition is clean.
+          this.host.trace?.('sweep', `after wiping a partition: ${String(error)}`);
         }
         return true;
       });

@@ -105,6 +105,7 @@ export class Shell {
       folder: app.folder('userData'),
       clear: (partition) => this.sessions.clearWorkspaceSession(partition),
       cleared: (partition) => this.deck.partitionCleared(partition),
+      trace: platform.trace,
     });
     this.notifier = new Notifier({ notifications: platform.notifications, os: app.os, clicked: (id, nid) => this.notificationClicked(id, nid) });
     this.makeView = options.makeView ?? this.workspaceViewFactory();
@@ -452,6 +453,7 @@ export class Shell {
           clipboard: platform.clipboard,
           clock: platform.clock,
           sessions: this.sessions,
+          trace: platform.trace,
         },
       });
   }

@@ -6,7 +6,7 @@ import type { Workspace } from '../core/workspaces';
 import { hasOrigin } from '../core/address';
 import { partitionFor } from '../core/workspaces';
 import type {
-  ClipboardPort, Clock, ContextMenuSpot, Disposable, MenuEntry, OutsidePort, PageHooks, PageHooksPort, PageView, WindowPort,
+  ClipboardPort, Clock, ContextMenuSpot, Disposable, MenuEntry, OutsidePort, PageHooks, PageHooksPort, PageView, Trace, WindowPort,
 } from '../platform';
 import type { Sessions } from './sessions';
 import { WORKSPACE_PUSH } from '../shared/workspace-messages';
@@ -80,6 +80,8 @@ export interface WorkspaceViewHost {
   clipboard: Pick<ClipboardPort, 'writeText'>;
   clock: Clock;
   sessions: Pick<Sessions, 'workspaceSession'>;
+  /** Where a failure the page cannot be told of is noted. */
+  trace?: Trace;
 }
 
 export interface WorkspaceViewOptions {
@@ -207,7 +209,7 @@ export class WorkspaceView {
         const entries = contextMenuFor(spot, {
           replace: (word) => hooks.replaceMisspelling(word),
           openOutside: (url) => this.openOutside(url),
-          copyText: (text) => void this.host.clipboard.writeText(text).catch(() => undefined),
+          copyText: (text) => void this.host.clipboard.writeText(text).catch((error: unknown) => this.host.trace?.('clipboard', `could not copy: ${String(error)}`)),
           copyImageAt: (x, y) => hooks.copyImageAt(x, y),
         });
         if (entries.length > 0) hooks.showMenu(entries);
@@ -377,6 +379,6 @@ export class WorkspaceView {
 
   private openOutside(text: string): void {
     const url = outsideUrl(text);
-    if (url) void this.host.outside.openExternal(url).catch(() => undefined);
+    if (url) void this.host.outside.openExternal(url).catch((error: unknown) => this.host.trace?.('outside', `could not open an address: ${String(error)}`));
   }
 }

@@ -123,6 +123,15 @@ describe('while running', () => {
     vi.restoreAllMocks();
   });
 
+  it('keeps the files it was handed until something can take them, batch after batch', () => {
+    const s = start();
+    s.platform.app.deliverOpenFile('/f/1');
+    s.platform.manualClock.advance(150);
+    s.platform.app.deliverOpenFile('/f/2');
+    s.platform.manualClock.advance(150);
+    expect(s.lifecycle.shell!.openedFiles).toEqual(['/f/1', '/f/2']);
+  });
+
   it('a second launch with a link shows the hidden window first, then hands the link over', () => {
     const calls = spyOnShell();
     const s = start();

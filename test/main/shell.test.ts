@@ -10,6 +10,7 @@ import type { ScriptedView } from '../../src/platform/headless/windows';
 import type { Shell, ShellOptions } from '../../src/main/shell';
 import { startWorkspacePeer, testIdentity } from '../peers/workspace';
 import { REAL_MS, until } from '../support/wait';
+import { heldClient } from '../support/held-http';
 
 function boot(file: WorkspacesFile | null, options: HeadlessOptions = {}, shellOptions: ShellOptions = {}) {
   return rig(file, { ...options, shell: shellOptions });
@@ -190,14 +191,19 @@ describe('the connect flow against a real workspace server', () => {
       t.send(COMMANDS.editAddress);
       expect(t.last().connect).toMatchObject({ phase: 'idle', error: null });
 
-      const dev = boot(registry(['a'], 'a'));
+      // The answer is held until the user has cancelled: it arrives late by the test's word.
+      const http = heldClient();
+      const dev = boot(registry(['a'], 'a'), {}, { http });
       dev.shell.openConnect();
       dev.chromeReady();
-      dev.send(COMMANDS.submitAddress, { address: peer.origin });
+      const answered = dev.shell.submitAddress(peer.origin);
+      await until('the discovery request', () => http.requests.length > 0);
       dev.send(COMMANDS.cancelConnect);
       expect(dev.shell.mode).toBe('workspace');
-      await new Promise((r) => setTimeout(r, 200));
+      http.release();
+      await answered;
       expect(dev.shell.file.workspaces).toHaveLength(1);
+      expect(dev.shell.connect.phase).toBe('idle');
       expect(dev.last().connect.phase).toBe('idle');
     } finally {
       await peer.stop();

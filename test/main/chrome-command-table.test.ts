@@ -1,0 +1,97 @@
+// The command table against the chrome page and the Shell: every kind the page can send
+// has a row, and every row that acts changes something a person (or the test) can see.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { COMMAND_TABLE } from '../../src/main/chrome-commands';
+import { COMMANDS, type CommandKind } from '../../src/shared/chrome-state';
+import { readyRig, registry, settle, type Rig } from '../support/shell-rig';
+import { startWorkspacePeer, type WorkspacePeer } from '../peers/workspace';
+
+const peers: WorkspacePeer[] = [];
+afterEach(async () => {
+  for (const p of peers.splice(0)) await p.stop();
+});
+
+const PAGE_FOLDER = path.resolve(__dirname, '../../src/chrome');
+
+function pageSources(folder: string): string[] {
+  return fs.readdirSync(folder, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(folder, e.name);
+    if (e.isDirectory()) return pageSources(full);
+    return e.name.endsWith('.ts') ? [fs.readFileSync(full, 'utf8')] : [];
+  });
+}
+
+describe('every kind the chrome page sends has a row', () => {
+  const sources = pageSources(PAGE_FOLDER).join('\n');
+  const named = [...sources.matchAll(/COMMANDS\.(\w+)/g)].map((m) => m[1]!);
+
+  it('names its kinds through the shared list, never as loose text', () => {
+    expect(named.length).toBeGreaterThan(10);
+    expect(sources).not.toMatch(/kind:\s*['"`]/);
+  });
+
+  it.each([...new Set(named)])('COMMANDS.%s has a row', (name) => {
+    expect(Object.hasOwn(COMMANDS, name)).toBe(true);
+    const kind = COMMANDS[name as keyof typeof COMMANDS];
+    expect(Object.hasOwn(COMMAND_TABLE, kind)).toBe(true);
+  });
+});
+
+/** How to show that a row acts: a start, the command's fields, and what changed. */
+interface Scenario {
+  setup?(t: Rig): void | Promise<void>;
+  fields?(t: Rig): Record<string, unknown>;
+  /** What the test looks at, before and after. */
+  seen(t: Rig): unknown;
+}
+
+const SCENARIOS: Partial<Record<CommandKind, Scenario>> = {
+  [COMMANDS.ready]: { seen: (t) => t.win().isVisible() },
+  [COMMANDS.selectWorkspace]: { fields: (t) => ({ id: t.id('b') }), seen: (t) => t.shell.file.lastSelected },
+  [COMMANDS.openConnect]: { seen: (t) => t.shell.mode },
+  [COMMANDS.submitAddress]: { setup: (t) => t.shell.openConnect(), fields: () => ({ address: 'not an address' }), seen: (t) => t.shell.connect.phase },
+  [COMMANDS.editAddress]: {
+    setup: async (t) => {
+      t.shell.openConnect();
+      await t.shell.submitAddress('not an address');
+    },
+    seen: (t) => t.shell.connect.phase,
+  },
+  [COMMANDS.confirmConnect]: {
+    // A development build adds an unsigned workspace on this computer once the card is confirmed.
+    setup: async (t) => {
+      const peer = await startWorkspacePeer({ sign: null, slug: 'c', name: 'Team C' });
+      peers.push(peer);
+      t.shell.openConnect();
+      await t.shell.submitAddress(peer.origin);
+    },
+    seen: (t) => t.shell.file.workspaces.length,
+  },
+  [COMMANDS.cancelConnect]: { setup: (t) => t.shell.openConnect(), seen: (t) => t.shell.mode },
+  [COMMANDS.reorderWorkspaces]: { fields: (t) => ({ ids: [t.id('b'), t.id('a')] }), seen: (t) => t.last().workspaces.map((w) => w.name) },
+  [COMMANDS.confirmRemoval]: { setup: (t) => t.shell.askRemove(t.id('b')), seen: (t) => t.shell.file.workspaces.length },
+  [COMMANDS.cancelRemoval]: { setup: (t) => t.shell.askRemove(t.id('b')), seen: (t) => t.last().confirmRemove },
+  [COMMANDS.dismissNotice]: { setup: (t) => t.shell.setNotice(t.id('a'), 'Sign-in didn’t finish: x'), seen: (t) => t.last().notice },
+  [COMMANDS.toggleRail]: { seen: (t) => t.last().showRail },
+};
+
+describe('every row that acts changes what can be seen', () => {
+  const acting = (Object.keys(COMMAND_TABLE) as CommandKind[]).filter((k) => 'run' in COMMAND_TABLE[k]);
+
+  it('has a scenario for each acting row, and none for a row that waits for its feature', () => {
+    expect(Object.keys(SCENARIOS).sort()).toEqual([...acting].sort());
+  });
+
+  it.each(acting)('%s', async (kind) => {
+    const scenario = SCENARIOS[kind]!;
+    const t = await readyRig(registry(['a', 'b'], 'a'));
+    if (kind === COMMANDS.ready) t.win().hide();
+    await scenario.setup?.(t);
+    const before = JSON.stringify(scenario.seen(t));
+    t.send(kind, scenario.fields?.(t) ?? {});
+    await settle();
+    expect(JSON.stringify(scenario.seen(t))).not.toBe(before);
+  });
+});
