@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
   PendingSignIns,
-  REDEEM_PATH,
   SIGN_IN_TTL_MS,
   challengeFor,
   newSignInRequest,
@@ -97,7 +96,6 @@ describe('redeemBody', () => {
   it('form-encodes code, verifier and redirect in that order', () => {
     expect(redeemBody('code_123', 'ver-456', '/a b&c')).toBe('code=code_123&v=ver-456&redirect=%2Fa+b%26c');
     expect(redeemBody('code_123', 'ver-456', null)).toBe('code=code_123&v=ver-456');
-    expect(REDEEM_PATH).toBe('/api/auth/native/redeem');
   });
 });
 

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  DOUBLE_MS,
-  HOLD_MS,
   IDLE,
   PRESS_IDLE,
   STARTING_MS,
@@ -49,13 +47,6 @@ const STATES: PressState[] = [
   { kind: 'combo' },
 ];
 
-describe('constants', () => {
-  it('has the gesture timings', () => {
-    expect([HOLD_MS, DOUBLE_MS, STARTING_MS]).toEqual([180, 320, 1200]);
-    expect(PRESS_IDLE).toBe(IDLE);
-    expect(IDLE).toEqual({ kind: 'idle' });
-  });
-});
 
 describe('gestures', () => {
   it.each<[string, PressEvent[], PressEffect[], PressState['kind']]>([

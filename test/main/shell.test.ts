@@ -11,6 +11,7 @@ import type { Shell, ShellOptions } from '../../src/main/shell';
 import { startWorkspacePeer, testIdentity } from '../peers/workspace';
 import { REAL_MS, until } from '../support/wait';
 import { heldClient } from '../support/held-http';
+import { challengeFor } from '../../src/core/pkce';
 
 function boot(file: WorkspacesFile | null, options: HeadlessOptions = {}, shellOptions: ShellOptions = {}) {
   return rig(file, { ...options, shell: shellOptions });
@@ -248,9 +249,16 @@ describe('sign-in and deep links', () => {
     const before = hooks.navigations.length;
     t.shell.handleDeepLink(`orvenna://auth?code=${'c'.repeat(20)}&state=${state}`);
     t.shell.handleDeepLink(`orvenna://auth?code=${'c'.repeat(20)}&state=${state}`);
-    expect(hooks.navigations.slice(before)).toEqual([
-      { url: 'https://b.example/api/auth/native/redeem', method: 'POST', body: `code=${'c'.repeat(20)}&v=${hooks.navigations.at(-1)!.body!.split('v=')[1]!.split('&')[0]}&redirect=%2Finbox`, contentType: 'application/x-www-form-urlencoded' },
+    const posts = hooks.navigations.slice(before);
+    expect(posts).toEqual([
+      { url: 'https://b.example/api/auth/native/redeem', method: 'POST', body: expect.any(String), contentType: 'application/x-www-form-urlencoded' },
     ]);
+    // The verifier sent with the code is the one whose challenge went to the browser.
+    const body = new URLSearchParams(posts[0]!.body!);
+    expect([...body.keys()]).toEqual(['code', 'v', 'redirect']);
+    expect(body.get('code')).toBe('c'.repeat(20));
+    expect(body.get('redirect')).toBe('/inbox');
+    expect(challengeFor(body.get('v')!)).toBe(url.searchParams.get('cc'));
     expect(t.slugOf(t.shell.file.lastSelected)).toBe('b');
   });
 
