@@ -1,6 +1,7 @@
 // The private scheme that serves our own pages from a few folders of the installed app.
 // It is served on the default partition only, so workspace partitions can neither fetch
 // nor frame our pages.
+import { parseUrl } from '../core/address';
 import path from 'node:path';
 import type { SchemePort, SchemeReply } from '../platform';
 
@@ -49,12 +50,8 @@ function splitOn(text: string, separators: readonly string[]): string[] {
  * written with "/" is served the same on every platform.
  */
 export function chromeRelativePath(url: string, separator: string = path.sep): string | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
+  const parsed = parseUrl(url);
+  if (!parsed) return null;
   if (parsed.protocol !== `${CHROME_SCHEME}:` || parsed.host !== CHROME_HOST) return null;
   let decoded: string;
   try {

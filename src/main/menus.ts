@@ -4,6 +4,7 @@ import { shortcutLabel } from '../core/prefs';
 import type { Counts, Workspace } from '../core/workspaces';
 import type { Clock, OsName } from '../platform';
 import { TimerSlot } from './disposables';
+import { countText } from '../shared/chrome-state';
 
 export const RECORD_KEY = 'CmdOrCtrl+Shift+R';
 export const NOTES_KEY = 'CmdOrCtrl+Shift+L';
@@ -33,7 +34,7 @@ export function menuLabel(ws: Pick<Workspace, 'id' | 'name' | 'muted'>, counts: 
   const c = counts.get(ws.id);
   const n = c ? c.bell + c.messages : 0;
   if (n <= 0 || ws.muted) return ws.name;
-  return `${ws.name}  (${n > 99 ? '99+' : n})`;
+  return `${ws.name}  (${countText(n)})`;
 }
 
 /** The labels of the strip's shortcuts, as the chrome and the menus show them. */

@@ -1,6 +1,7 @@
 // Storage partitions and what their pages may do. Two kinds of page exist: a workspace's
 // web app, in a partition of its own, and our own pages, in the default partition. Each
 // policy is a table read top to bottom; one small function applies each table.
+import { parseUrl } from '../core/address';
 import type {
   CaptureKind, CaptureSource, MediaKind, OsName, PartitionSession, PermissionAsk, ScreenShareAnswer, SessionPort,
 } from '../platform';
@@ -88,12 +89,8 @@ export function answerOf(table: readonly PermissionRule[], permission: string): 
  */
 export function originOf(url: string): string | null {
   if (typeof url !== 'string' || url === '') return null;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
+  const parsed = parseUrl(url);
+  if (!parsed) return null;
   if (parsed.origin !== 'null') return parsed.origin;
   // Files, data and the like have no origin to share with anything.
   if (parsed.protocol === 'file:' || parsed.host === '') return null;

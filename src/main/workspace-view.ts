@@ -3,7 +3,7 @@
 // application's requests to the page's providers under an id and a time limit.
 import type { Appearance } from '../core/prefs';
 import type { Workspace } from '../core/workspaces';
-import { hasOrigin } from '../core/address';
+import { hasOrigin, parseUrl } from '../core/address';
 import { partitionFor } from '../core/workspaces';
 import type {
   ClipboardPort, Clock, ContextMenuSpot, Disposable, MenuEntry, OutsidePort, PageHooks, PageHooksPort, PageView, Trace, WindowPort,
@@ -53,11 +53,7 @@ export const OUTSIDE_SCHEMES: readonly { test: RegExp; why: string }[] = [
  */
 export function outsideUrl(text: unknown): URL | null {
   if (typeof text !== 'string' || !OUTSIDE_SCHEMES.some((row) => row.test.test(text))) return null;
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
+  return parseUrl(text);
 }
 
 /** A provider request that failed: "unavailable", "timeout" or the page's own text. */

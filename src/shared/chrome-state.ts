@@ -16,6 +16,15 @@ export const CHROME_CHANNELS = {
 /** The example address the connect screen shows and its message names. */
 export const EXAMPLE_ADDRESS = 'yourcompany.orvenna.com';
 
+/** Counts above this show as "99+", on the tiles and in the menus alike. */
+export const COUNT_MAX = 99;
+
+/** A count as people read it: "99+" past the most, empty at 0 or for anything not a count. */
+export function countText(count: unknown): string {
+  const n = typeof count === 'number' && Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
+  return n === 0 ? '' : n > COUNT_MAX ? `${COUNT_MAX}+` : String(n);
+}
+
 /** The chrome's fixed sizes in pixels. */
 export const LAYOUT = { strip: 36, rail: 64, notice: 32 } as const;
 

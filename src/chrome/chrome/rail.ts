@@ -1,5 +1,5 @@
 // The rail of workspace tiles, with press-and-drag to reorder them.
-import { COMMANDS, type ChromeState, type WorkspaceEntry } from '../../shared/chrome-state';
+import { COMMANDS, countText, type ChromeState, type WorkspaceEntry } from '../../shared/chrome-state';
 import { arrange, byId, el, reconcile, replay, setAttr, setClass, setHidden, setStyle, setText } from '../../shared/dom';
 import { glyph } from './glyphs';
 import { Mark } from './mark';
@@ -9,7 +9,6 @@ export const DRAG_THRESHOLD = 4;
 export const TILE_PITCH = 48;
 export const ENTRANCE_MS = 900;
 export const SETTLE_MS = 260;
-const COUNT_MAX = 99;
 const SHORTCUT_TILES = 9;
 
 interface Tile {
@@ -41,11 +40,7 @@ export interface RailHost {
 
 const whole = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n) : 0);
 
-/** The count badge's text: the bell count, "99+" past 99, empty at 0. */
-export function countText(bell: number): string {
-  const n = whole(bell);
-  return n === 0 ? '' : n > COUNT_MAX ? `${COUNT_MAX}+` : String(n);
-}
+export { countText };
 
 /** What a tile says to assistive technology. */
 export function tileLabel(w: WorkspaceEntry): string {
