@@ -151,19 +151,60 @@ export function lowerSentenceStarts(text: string): string {
  * words are replaced, longest first so a short trigger cannot break up a longer one.
  */
 export function expandSnippets(text: string, snippets: readonly Snippet[]): Expanded {
-  // An empty trigger would match everywhere.
-  const usable = snippets.filter((snippet) => snippet.say !== '');
+  const { exact, ordered } = compiled(snippets);
   const bare = text.trim().replace(/[.!?,]+$/, '').trim().toLowerCase();
-  const exact = usable.find((snippet) => snippet.say.toLowerCase() === bare);
-  if (exact) return { text: exact.type, whole: true };
-  const longestFirst = [...usable].sort((a, b) => b.say.length - a.say.length);
+  const whole = exact.get(bare);
+  if (whole !== undefined) return { text: whole, whole: true };
   let out = text;
-  for (const snippet of longestFirst) {
-    const pattern = new RegExp(`(?<![\\p{L}\\p{Nd}])${escapeRegExp(snippet.say)}(?![\\p{L}\\p{Nd}])`, 'giu');
+  for (const snippet of ordered) {
+    // Plain ASCII on both sides folds case like toLowerCase, so a trigger that is not in
+    // the text at all is skipped without running its pattern.
+    if (snippet.ascii && ASCII.test(out) && !out.toLowerCase().includes(snippet.lower)) continue;
     // A function, so "$&" and the like in the snippet's text stay literal.
-    out = out.replace(pattern, () => snippet.type);
+    out = out.replace(snippet.pattern, () => snippet.type);
   }
   return { text: out, whole: false };
+}
+
+interface CompiledSnippet {
+  lower: string;
+  ascii: boolean;
+  type: string;
+  pattern: RegExp;
+}
+
+interface CompiledSnippets {
+  exact: ReadonlyMap<string, string>;
+  ordered: readonly CompiledSnippet[];
+}
+
+// eslint-disable-next-line no-control-regex -- every ASCII character, controls included
+const ASCII = /^[\x00-\x7f]*$/;
+
+// A snippet list is a record replaced whole when it changes: compiled once per list.
+const compiledLists = new WeakMap<readonly Snippet[], CompiledSnippets>();
+
+function compiled(snippets: readonly Snippet[]): CompiledSnippets {
+  const known = compiledLists.get(snippets);
+  if (known) return known;
+  // An empty trigger would match everywhere.
+  const usable = snippets.filter((snippet) => snippet.say !== '');
+  const exact = new Map<string, string>();
+  for (const snippet of usable) {
+    const key = snippet.say.toLowerCase();
+    if (!exact.has(key)) exact.set(key, snippet.type);
+  }
+  const ordered = [...usable]
+    .sort((a, b) => b.say.length - a.say.length)
+    .map((snippet) => ({
+      lower: snippet.say.toLowerCase(),
+      ascii: ASCII.test(snippet.say),
+      type: snippet.type,
+      pattern: new RegExp(`(?<![\\p{L}\\p{Nd}])${escapeRegExp(snippet.say)}(?![\\p{L}\\p{Nd}])`, 'giu'),
+    }));
+  const result = { exact, ordered };
+  compiledLists.set(snippets, result);
+  return result;
 }
 
 function splitTail(text: string): { core: string; tail: string } {
