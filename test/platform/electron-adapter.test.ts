@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import stand, { FakeWebContents, record } from '../support/electron-stand-in';
-import type { ViewOptions } from '../../src/platform';
+import stand, { type FakeBaseWindow, FakeWebContents, record } from '../support/electron-stand-in';
+import type { AppWindow, ViewOptions, WindowEvent, WindowOptions } from '../../src/platform';
 
 vi.mock('electron', () => import('../support/electron-stand-in'));
 
@@ -8,6 +8,16 @@ const { createElectronPlatform, senderOf, webPreferences } = await import('../..
 const { serveChrome } = await import('../../src/main/chrome-scheme');
 
 const platform = createElectronPlatform();
+
+const WINDOW: WindowOptions = {
+  width: 1280, height: 840, minWidth: 720, minHeight: 480, title: 'Orvenna', background: '#F2F0EC',
+  titleBar: { style: 'overlay', overlay: { color: '#F2F0EC', symbolColor: '#1B1B1A', height: 36 } },
+};
+
+function newWindow(): { win: AppWindow; native: FakeBaseWindow } {
+  const win = platform.windows.createWindow(WINDOW);
+  return { win, native: record.windows.at(-1)! };
+}
 
 describe('the Electron adapter', () => {
   it.each<[string, ViewOptions]>([
@@ -71,13 +81,43 @@ describe('the Electron adapter', () => {
   });
 
   it('creates the window hidden with the title bar asked for', () => {
-    platform.windows.createWindow({
-      width: 1280, height: 840, minWidth: 720, minHeight: 480, title: 'Orvenna', background: '#F2F0EC',
-      titleBar: { style: 'overlay', overlay: { color: '#F2F0EC', symbolColor: '#1B1B1A', height: 36 } },
-    });
+    newWindow();
     expect(record.windows.at(-1)!.options).toMatchObject({
       show: false, titleBarStyle: 'hidden', titleBarOverlay: { color: '#F2F0EC', symbolColor: '#1B1B1A', height: 36 },
     });
     expect(record.windows.at(-1)!.options).not.toHaveProperty('x');
+  });
+});
+
+describe('the Electron adapter: windows', () => {
+  // Electron's own names for what the port calls each window event.
+  it.each([
+    ['resize', 'resize'],
+    ['focus', 'focus'],
+    ['blur', 'blur'],
+    ['show', 'show'],
+    ['hide', 'hide'],
+    ['minimize', 'minimize'],
+    ['restore', 'restore'],
+    ['enter-fullscreen', 'enter-full-screen'],
+    ['leave-fullscreen', 'leave-full-screen'],
+  ] as const)('hears %s when Electron emits %s, until released', (event: WindowEvent, native) => {
+    const { win, native: w } = newWindow();
+    const heard: string[] = [];
+    const listening = win.on(event, () => heard.push(event));
+    w.emit(native);
+    listening.dispose();
+    w.emit(native);
+    expect(heard).toEqual([event]);
+  });
+
+  it('reports full screen entered and left to the listener of each, not the other', () => {
+    const { win, native } = newWindow();
+    const heard: string[] = [];
+    win.on('enter-fullscreen', () => heard.push('in'));
+    win.on('leave-fullscreen', () => heard.push('out'));
+    native.emit('enter-full-screen');
+    native.emit('leave-full-screen');
+    expect(heard).toEqual(['in', 'out']);
   });
 });

@@ -8,6 +8,7 @@ import type {
   AppPort, AppWindow, Clock, Disposable, FolderName, LaunchCommand, MessagePort, OsName, PageView, Platform, Preventable, Rect,
   SchemePort, SchemeReply, Sender, Size, ThemePort, ThemeSource, TitleBarOverlay, ViewEvent, ViewOptions, WindowEvent, WindowOptions, WindowPort,
 } from '..';
+import { type Hook, listen } from './events';
 import { ElectronPtys } from './pty';
 import { ElectronShortcuts } from './shortcuts';
 import { ElectronKeyHook } from './keyhook';
@@ -23,13 +24,6 @@ import { ElectronNotifications } from './notifications';
 
 const { app, BaseWindow, WebContentsView, ipcMain, nativeTheme, net, protocol } = electron;
 type WebContents = Electron.WebContents;
-
-/** Adds a listener to an Electron emitter and returns its release. */
-function listen<A extends unknown[]>(emitter: NodeJS.EventEmitter, event: string, listener: (...args: A) => void): Disposable {
-  const l = listener as (...args: unknown[]) => void;
-  emitter.on(event, l);
-  return { dispose: () => void emitter.off(event, l) };
-}
 
 /**
  * The web preferences of every page we make: sandboxed, isolated, without Node or
@@ -52,8 +46,11 @@ const FOLDERS: Record<FolderName, Parameters<typeof app.getPath>[0]> = {
   home: 'home',
 };
 
+/** Electron runs on these three; any other Unix-like is treated as Linux. */
+const OS_NAMES: Partial<Record<NodeJS.Platform, OsName>> = { darwin: 'darwin', win32: 'win32', linux: 'linux' };
+
 class ElectronApp implements AppPort {
-  readonly os = process.platform as OsName;
+  readonly os: OsName = OS_NAMES[process.platform] ?? 'linux';
   get name(): string {
     return app.getName();
   }
@@ -158,6 +155,24 @@ class ElectronTheme implements ThemePort {
 
 const views = new Map<number, ElectronView>();
 
+const VIEW_EVENTS = {
+  'load-start': (view, l) => listen(view.contents, 'did-start-loading', l),
+  loaded: (view, l) => listen(view.contents, 'did-finish-load', l),
+  gone: (view, l) => listen(view.contents, 'render-process-gone', l),
+} satisfies Record<ViewEvent, Hook<ElectronView>>;
+
+const WINDOW_EVENTS = {
+  resize: (w, l) => listen(w, 'resize', l),
+  focus: (w, l) => listen(w, 'focus', l),
+  blur: (w, l) => listen(w, 'blur', l),
+  show: (w, l) => listen(w, 'show', l),
+  hide: (w, l) => listen(w, 'hide', l),
+  minimize: (w, l) => listen(w, 'minimize', l),
+  restore: (w, l) => listen(w, 'restore', l),
+  'enter-fullscreen': (w, l) => listen(w, 'enter-full-screen', l),
+  'leave-fullscreen': (w, l) => listen(w, 'leave-full-screen', l),
+} satisfies Record<WindowEvent, Hook<Electron.BaseWindow>>;
+
 class ElectronView implements PageView {
   readonly id: number;
   readonly native: Electron.WebContentsView;
@@ -223,8 +238,7 @@ class ElectronView implements PageView {
     });
   }
   on(event: ViewEvent, listener: () => void): Disposable {
-    const native = { 'load-start': 'did-start-loading', loaded: 'did-finish-load', gone: 'render-process-gone' }[event];
-    return listen(this.contents, native, () => listener());
+    return VIEW_EVENTS[event](this, () => listener());
   }
   destroy(): void {
     if (!this.contents.isDestroyed()) this.contents.close();
@@ -298,7 +312,7 @@ class ElectronWindow implements AppWindow {
     return listen(this.native, 'close', (event: Preventable) => listener(event));
   }
   on(event: WindowEvent, listener: () => void): Disposable {
-    return listen(this.native, event, () => listener());
+    return WINDOW_EVENTS[event](this.native, () => listener());
   }
 }
 
