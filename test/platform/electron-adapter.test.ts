@@ -120,4 +120,33 @@ describe('the Electron adapter: windows', () => {
     native.emit('leave-full-screen');
     expect(heard).toEqual(['in', 'out']);
   });
+
+  it('keeps a maximise asked for while hidden until the first show, which shows it maximised and focused', () => {
+    const { win, native } = newWindow();
+    win.maximize();
+    // Not shown before its page is drawn, and saved bounds still say maximised.
+    expect(native.calls).toEqual([]);
+    expect(win.isMaximized()).toBe(true);
+    win.show();
+    expect(native.calls).toEqual(['show', 'maximize']);
+    expect([native.visible, native.maximized, native.focused]).toEqual([true, true, true]);
+    win.hide();
+    win.show();
+    expect(native.calls).toEqual(['show', 'maximize', 'hide', 'show']);
+  });
+
+  it('maximises a shown window at once', () => {
+    const { win, native } = newWindow();
+    win.show();
+    win.maximize();
+    expect(native.calls).toEqual(['show', 'maximize']);
+    expect(win.isMaximized()).toBe(true);
+  });
+
+  it('leaves a window that was never maximised at its size when shown', () => {
+    const { win, native } = newWindow();
+    expect(win.isMaximized()).toBe(false);
+    win.show();
+    expect(native.calls).toEqual(['show']);
+  });
 });

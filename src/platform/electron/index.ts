@@ -246,10 +246,16 @@ class ElectronView implements PageView {
 }
 
 class ElectronWindow implements AppWindow {
+  /** Maximised while hidden: Electron's maximize would show the window without focus, before its page is drawn. */
+  private maximizeOnShow = false;
+
   constructor(readonly native: Electron.BaseWindow) {}
 
   show(): void {
+    // show gives the focus; maximising the shown window keeps it.
     this.native.show();
+    if (this.maximizeOnShow) this.native.maximize();
+    this.maximizeOnShow = false;
   }
   hide(): void {
     this.native.hide();
@@ -261,7 +267,8 @@ class ElectronWindow implements AppWindow {
     this.native.restore();
   }
   maximize(): void {
-    this.native.maximize();
+    if (this.native.isVisible()) this.native.maximize();
+    else this.maximizeOnShow = true;
   }
   close(): void {
     this.native.close();
@@ -273,7 +280,7 @@ class ElectronWindow implements AppWindow {
     return this.native.isMinimized();
   }
   isMaximized(): boolean {
-    return this.native.isMaximized();
+    return this.maximizeOnShow || this.native.isMaximized();
   }
   isFocused(): boolean {
     return this.native.isFocused();
