@@ -150,3 +150,77 @@ describe('the Electron adapter: windows', () => {
     expect(native.calls).toEqual(['show']);
   });
 });
+
+describe('the Electron adapter: page loads', () => {
+  const URL = 'https://acme.orvenna.app/';
+  const ERRORS: Record<number, string> = { [-105]: 'ERR_NAME_NOT_RESOLVED', [-3]: 'ERR_ABORTED' };
+  type Step =
+    | ['did-start-loading' | 'did-finish-load']
+    | ['did-fail-load' | 'did-fail-provisional-load', number, boolean];
+
+  function watched() {
+    const view = platform.windows.createView({ bridge: 'workspace', partition: 'persist:ws-acme-12345678', background: '#fff' });
+    const contents = record.views.at(-1)!.webContents;
+    const heard: unknown[] = [];
+    view.on('load-start', () => heard.push('load-start'));
+    view.on('loaded', () => heard.push('loaded'));
+    view.onLoadFailed((code, description, url) => heard.push(['failed', code, description, url]));
+    const play = (steps: Step[]) => {
+      for (const [event, code, mainFrame] of steps) {
+        if (event === 'did-start-loading' || event === 'did-finish-load') contents.emit(event);
+        else contents.emit(event, {}, code, ERRORS[code!], URL, mainFrame, 1, 1);
+      }
+    };
+    return { view, heard, play };
+  }
+
+  it('counts no load as finished when its main frame failed, and the next good navigation as loaded', () => {
+    const { heard, play } = watched();
+    play([['did-start-loading'], ['did-fail-load', -105, true], ['did-finish-load']]);
+    // The error page finishing is not a load; the good navigation after it is the sentinel.
+    play([['did-start-loading'], ['did-finish-load']]);
+    expect(heard).toEqual(['load-start', ['failed', -105, 'ERR_NAME_NOT_RESOLVED', URL], 'load-start', 'loaded']);
+  });
+
+  it.each<[string, Step[], unknown[]]>([
+    [
+      'a failed sub-frame leaves the load finished',
+      [['did-start-loading'], ['did-fail-load', -105, false], ['did-finish-load']],
+      ['load-start', 'loaded'],
+    ],
+    [
+      'a load cut short after its document came is reported aborted and still finishes',
+      [['did-start-loading'], ['did-fail-load', -3, true], ['did-finish-load']],
+      ['load-start', ['failed', -3, 'ERR_ABORTED', URL], 'loaded'],
+    ],
+    [
+      'a navigation cancelled before it committed is reported aborted too',
+      [['did-start-loading'], ['did-fail-provisional-load', -3, true], ['did-finish-load']],
+      ['load-start', ['failed', -3, 'ERR_ABORTED', URL], 'loaded'],
+    ],
+    [
+      'a failed navigation that Electron tells of twice is reported once',
+      [['did-start-loading'], ['did-fail-provisional-load', -105, true], ['did-fail-load', -105, true], ['did-finish-load']],
+      ['load-start', ['failed', -105, 'ERR_NAME_NOT_RESOLVED', URL]],
+    ],
+    [
+      'a cancelled sub-frame is not reported',
+      [['did-start-loading'], ['did-fail-provisional-load', -3, false], ['did-finish-load']],
+      ['load-start', 'loaded'],
+    ],
+  ])('%s', (_what, steps, expected) => {
+    const { heard, play } = watched();
+    play(steps);
+    expect(heard).toEqual(expected);
+  });
+
+  it('stops telling of loads once released', () => {
+    const { view, play } = watched();
+    const heard: unknown[] = [];
+    const subs = [view.on('loaded', () => heard.push('loaded')), view.onLoadFailed((code) => heard.push(code))];
+    for (const sub of subs) sub.dispose();
+    view.on('load-start', () => heard.push('sentinel'));
+    play([['did-fail-load', -105, true], ['did-fail-provisional-load', -3, true], ['did-start-loading'], ['did-finish-load']]);
+    expect(heard).toEqual(['sentinel']);
+  });
+});

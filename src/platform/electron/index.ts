@@ -8,7 +8,7 @@ import type {
   AppPort, AppWindow, Clock, Disposable, FolderName, LaunchCommand, MessagePort, OsName, PageView, Platform, Preventable, Rect,
   SchemePort, SchemeReply, Sender, Size, ThemePort, ThemeSource, TitleBarOverlay, ViewEvent, ViewOptions, WindowEvent, WindowOptions, WindowPort,
 } from '..';
-import { type Hook, listen } from './events';
+import { type Hook, listen, together } from './events';
 import { ElectronPtys } from './pty';
 import { ElectronShortcuts } from './shortcuts';
 import { ElectronKeyHook } from './keyhook';
@@ -155,9 +155,18 @@ class ElectronTheme implements ThemePort {
 
 const views = new Map<number, ElectronView>();
 
+/** Chromium's code for a load cut short, for instance by another navigation. */
+const ABORTED = -3;
+
+type LoadFailure = (event: unknown, code: number, description: string, url: string, isMainFrame: boolean) => void;
+
 const VIEW_EVENTS = {
   'load-start': (view, l) => listen(view.contents, 'did-start-loading', l),
-  loaded: (view, l) => listen(view.contents, 'did-finish-load', l),
+  // A failed load goes on to finish loading Chromium's error page, which is no page of ours.
+  loaded: (view, l) =>
+    listen(view.contents, 'did-finish-load', () => {
+      if (!view.showsErrorPage) l();
+    }),
   gone: (view, l) => listen(view.contents, 'render-process-gone', l),
 } satisfies Record<ViewEvent, Hook<ElectronView>>;
 
@@ -177,6 +186,7 @@ class ElectronView implements PageView {
   readonly id: number;
   readonly native: Electron.WebContentsView;
   private shown = true;
+  private failedNavigation = false;
 
   constructor(options: ViewOptions, preloadFolder: string) {
     this.native = new WebContentsView({ webPreferences: webPreferences(options, preloadFolder) });
@@ -187,10 +197,21 @@ class ElectronView implements PageView {
     // Nothing we make ever embeds a webview.
     this.contents.on('will-attach-webview', (event) => event.preventDefault());
     this.contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    // Registered before any listener of the controller, so each load is judged before it hears of it.
+    this.contents.on('did-start-loading', () => {
+      this.failedNavigation = false;
+    });
+    this.contents.on('did-fail-load', (_event, code, _description, _url, isMainFrame) => {
+      if (isMainFrame && code !== ABORTED) this.failedNavigation = true;
+    });
   }
 
   get contents(): WebContents {
     return this.native.webContents;
+  }
+  /** The main frame of the current load failed: what finishes next is Chromium's error page. */
+  get showsErrorPage(): boolean {
+    return this.failedNavigation;
   }
   async load(url: string): Promise<void> {
     await this.contents.loadURL(url);
@@ -233,9 +254,17 @@ class ElectronView implements PageView {
     this.contents.setWindowOpenHandler(({ url }) => ({ action: handler(url) }));
   }
   onLoadFailed(listener: (code: number, description: string, url: string) => void): Disposable {
-    return listen(this.contents, 'did-fail-load', (_e: unknown, code: number, description: string, url: string, isMainFrame: boolean) => {
+    const failed: LoadFailure = (_event, code, description, url, isMainFrame) => {
       if (isMainFrame) listener(code, description, url);
-    });
+    };
+    return together(
+      listen(this.contents, 'did-fail-load', failed),
+      // Electron tells of a cancelled navigation only as a provisional failure; every other one
+      // also arrives as a failed load above.
+      listen(this.contents, 'did-fail-provisional-load', (event: unknown, code: number, description: string, url: string, isMainFrame: boolean) => {
+        if (code === ABORTED) failed(event, code, description, url, isMainFrame);
+      }),
+    );
   }
   on(event: ViewEvent, listener: () => void): Disposable {
     return VIEW_EVENTS[event](this, () => listener());
