@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import stand, { type FakeBaseWindow, FakeWebContents, record } from '../support/electron-stand-in';
-import type { AppWindow, ViewOptions, WindowEvent, WindowOptions } from '../../src/platform';
+import type { AppWindow, SchemeReply, ViewOptions, WindowEvent, WindowOptions } from '../../src/platform';
 
 vi.mock('electron', () => import('../support/electron-stand-in'));
 
@@ -222,5 +222,24 @@ describe('the Electron adapter: page loads', () => {
     view.on('load-start', () => heard.push('sentinel'));
     play([['did-fail-load', -105, true], ['did-fail-provisional-load', -3, true], ['did-start-loading'], ['did-finish-load']]);
     expect(heard).toEqual(['sentinel']);
+  });
+});
+
+describe('the Electron adapter: the private scheme when a request goes wrong', () => {
+  const PAGE = { kind: 'file', path: '/opt/orvenna/resources/app/dist/chrome/gone.html' } as const;
+  it.each<[string, () => SchemeReply, () => void, string]>([
+    ['its handler fails', () => {
+      throw new Error('no such page\n    at serve');
+    }, () => undefined, '[scheme] the request handler failed: no such page'],
+    ['the file cannot be read', () => PAGE, () => vi.spyOn(stand.net, 'fetch').mockRejectedValueOnce(new Error('ERR_FILE_NOT_FOUND')),
+      '[scheme] a page file could not be read: ERR_FILE_NOT_FOUND'],
+  ])('answers 404 and traces why when %s', async (_what, handler, arrange, line) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    arrange();
+    platform.scheme.serve('qvbroken', handler);
+    const reply = await record.handlers.get('qvbroken')!({ url: 'qvbroken://app/dist/chrome/gone.html' });
+    expect(reply.status).toBe(404);
+    expect(warn.mock.calls).toEqual([[line]]);
+    warn.mockRestore();
   });
 });

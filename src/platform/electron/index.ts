@@ -6,7 +6,7 @@ import electron from 'electron';
 import { SECURE_PREFERENCES } from './preferences';
 import type {
   AppPort, AppWindow, Clock, Disposable, FolderName, LaunchCommand, MessagePort, OsName, PageView, Platform, Preventable, Rect,
-  SchemePort, SchemeReply, Sender, Size, ThemePort, ThemeSource, TitleBarOverlay, ViewEvent, ViewOptions, WindowEvent, WindowOptions, WindowPort,
+  SchemePort, SchemeReply, Sender, Size, ThemePort, ThemeSource, TitleBarOverlay, Trace, ViewEvent, ViewOptions, WindowEvent, WindowOptions, WindowPort,
 } from '..';
 import { type Hook, listen, together } from './events';
 import { ElectronPtys } from './pty';
@@ -115,9 +115,14 @@ class ElectronApp implements AppPort {
   }
 }
 
+/** The first line of an error's message: enough to say why, without a stack. */
+const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error)).split('\n')[0]!.slice(0, 200);
+
 const NOT_FOUND = (): Response => new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain' } });
 
 class ElectronScheme implements SchemePort {
+  constructor(private readonly trace: Trace) {}
+
   registerPrivileged(scheme: string): void {
     protocol.registerSchemesAsPrivileged([
       { scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: false, stream: true } },
@@ -128,13 +133,15 @@ class ElectronScheme implements SchemePort {
       let reply: SchemeReply;
       try {
         reply = await handler(request.url);
-      } catch {
+      } catch (error) {
+        this.trace('scheme', `the request handler failed: ${reasonOf(error)}`);
         return NOT_FOUND();
       }
       if (reply.kind === 'text') return new Response(reply.body, { status: reply.status, headers: { 'content-type': reply.type ?? 'text/plain' } });
       try {
         return await net.fetch(pathToFileURL(reply.path).toString());
-      } catch {
+      } catch (error) {
+        this.trace('scheme', `a page file could not be read: ${reasonOf(error)}`);
         return NOT_FOUND();
       }
     });
@@ -412,12 +419,13 @@ export function createElectronPlatform(): Platform {
   app.on('web-contents-created', (_event, contents) => {
     contents.on('will-attach-webview', (event) => event.preventDefault());
   });
+  const trace: Trace = (topic, text) => {
+    if (!app.isPackaged) console.warn(`[${topic}] ${text}`);
+  };
   return {
-    trace: (topic, text) => {
-      if (!app.isPackaged) console.warn(`[${topic}] ${text}`);
-    },
+    trace,
     app: new ElectronApp(),
-    scheme: new ElectronScheme(),
+    scheme: new ElectronScheme(trace),
     theme: new ElectronTheme(),
     windows: new ElectronWindows(() => path.join(app.getAppPath(), 'dist', 'preload')),
     messages: new ElectronMessages(),
