@@ -81,7 +81,7 @@ describe('windows a page opens', () => {
     for (let i = 0; i < depth; i++) at = open(at, `${APP}/popout/${i}`).child;
     expect(outside).toEqual([]);
 
-    const cases: [string, string, object, boolean][] = [
+    const cases: ['will-navigate' | 'will-redirect', string, object, boolean][] = [
       ['will-navigate', 'an own page', { url: `${APP}/c/general` }, false],
       ['will-navigate', 'an outside page', { url: 'https://elsewhere.example/nav' }, true],
       ['will-redirect', 'a main-frame redirect away', { url: 'https://sso.example/', isMainFrame: true }, true],

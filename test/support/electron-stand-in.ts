@@ -1,6 +1,32 @@
 // A recording stand-in for the "electron" module: just enough of its shape for the adapter
-// to run in plain Node, with every call written down for the tests to read.
+// to run in plain Node, with every call written down for the tests to read. Its members and
+// the events it emits are held to Electron's own definitions, so a name Electron lacks fails
+// the type-check instead of passing here and failing in the real application.
 import { EventEmitter } from 'node:events';
+import type electron from 'electron';
+import type { EventName } from '../../src/platform/electron/events';
+
+/**
+ * What a fake may be of Electron's `Real`: each of its members is one `Real` has, typed as
+ * Electron types it. A `Loose` member (one standing for another Electron object, or taking
+ * one of our fakes) has only its name checked; `Own` members are the stand-in's records.
+ */
+type Like<Real, Fake, Loose extends keyof Real = never, Own extends PropertyKey = never> = {
+  [K in Exclude<keyof Fake, Own | keyof EventEmitter>]: K extends Loose ? unknown : K extends keyof Real ? Real[K] : never;
+};
+
+/** Holds a plain fake object to `Like`. */
+const like =
+  <Real, Loose extends keyof Real = never>() =>
+  <Fake extends Like<Real, Fake, Loose>>(fake: Fake): Fake =>
+    fake;
+
+/** An emitter that emits only the events Electron's `T` declares. */
+class Emitter<T> extends EventEmitter {
+  override emit<N extends string>(event: N & EventName<T, N>, ...args: unknown[]): boolean {
+    return super.emit(event, ...args);
+  }
+}
 
 export const record = {
   privileged: [] as unknown[],
@@ -20,9 +46,12 @@ class FakeFrame {
   constructor(public url: string) {}
 }
 
-export class FakeWebContents extends EventEmitter {
+export class FakeWebContents
+  extends Emitter<Electron.WebContents>
+  implements Like<Electron.WebContents, FakeWebContents, 'mainFrame', 'openHandler' | 'sent' | 'destroyed'>
+{
   readonly id = nextId++;
-  openHandler: ((details: { url: string }) => { action: string }) | null = null;
+  openHandler: ((details: { url: string }) => Electron.WindowOpenHandlerResponse) | null = null;
   mainFrame = new FakeFrame('qvchrome://app/dist/chrome/index.html');
   sent: unknown[][] = [];
   destroyed = false;
@@ -30,8 +59,9 @@ export class FakeWebContents extends EventEmitter {
     super();
     record.contents.set(this.id, this);
   }
-  setWindowOpenHandler(handler: (details: { url: string }) => { action: string }) {
-    this.openHandler = handler;
+  /** Recorded so a test can ask it with an address alone; the other details are a plain click's. */
+  setWindowOpenHandler(handler: (details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse) {
+    this.openHandler = ({ url }) => handler({ url, frameName: '', features: '', disposition: 'foreground-tab', referrer: { url: '', policy: 'default' } });
   }
   isDestroyed() {
     return this.destroyed;
@@ -55,7 +85,7 @@ export class FakeWebContents extends EventEmitter {
   focus() {}
 }
 
-export class FakeView {
+export class FakeView implements Like<Electron.WebContentsView, FakeView, 'webContents', 'options' | 'background'> {
   readonly webContents = new FakeWebContents();
   background = '';
   constructor(readonly options: { webPreferences: Record<string, unknown> }) {
@@ -71,7 +101,8 @@ export class FakeView {
   setVisible() {}
 }
 
-class FakeContentView {
+/** Its members take and give our fake views, so their names alone are checked. */
+class FakeContentView implements Like<Electron.View, FakeContentView, 'children' | 'addChildView' | 'removeChildView'> {
   children: FakeView[] = [];
   addChildView(v: FakeView, index?: number) {
     this.children = this.children.filter((c) => c !== v);
@@ -82,19 +113,63 @@ class FakeContentView {
   }
 }
 
-export class FakeBaseWindow extends EventEmitter {
+export class FakeBaseWindow
+  extends Emitter<Electron.BaseWindow>
+  implements Like<Electron.BaseWindow, FakeBaseWindow, 'contentView', 'options' | 'overlays' | 'calls' | 'visible' | 'maximized' | 'focused'>
+{
   contentView = new FakeContentView();
   overlays: unknown[][] = [];
+  /** The window's showing, hiding, maximising and focusing, in order. */
+  calls: string[] = [];
+  visible = false;
+  maximized = false;
+  focused = false;
   constructor(readonly options: Record<string, unknown>) {
     super();
     record.windows.push(this);
   }
-  setOverlayIcon(image: unknown, description: string) {
+  setOverlayIcon(image: Electron.NativeImage | null, description: string) {
     this.overlays.push([image, description]);
+  }
+  show() {
+    this.calls.push('show');
+    this.visible = true;
+    this.focused = true;
+  }
+  showInactive() {
+    this.calls.push('showInactive');
+    this.visible = true;
+  }
+  hide() {
+    this.calls.push('hide');
+    this.visible = false;
+    this.focused = false;
+  }
+  /** As Electron documents it, this also shows a hidden window, without focus. */
+  maximize() {
+    this.calls.push('maximize');
+    this.visible = true;
+    this.maximized = true;
+  }
+  focus() {
+    this.calls.push('focus');
+    this.focused = this.visible;
+  }
+  isVisible() {
+    return this.visible;
+  }
+  isMaximized() {
+    return this.maximized;
+  }
+  isFocused() {
+    return this.focused;
   }
 }
 
-export class FakeNotification extends EventEmitter {
+export class FakeNotification
+  extends Emitter<Electron.Notification>
+  implements Like<Electron.Notification, FakeNotification, never, 'options' | 'shown' | 'closed'>
+{
   static supported = true;
   static isSupported() {
     return FakeNotification.supported;
@@ -114,45 +189,66 @@ export class FakeNotification extends EventEmitter {
 }
 
 /** Pictures are whatever a ".png" path names; anything else reads as empty. */
-const nativeImage = {
+const nativeImage = like<typeof Electron.NativeImage, 'createFromPath'>()({
   createFromPath: (file: string) => ({ file, isEmpty: () => !file.endsWith('.png') }),
-};
-
-const app = Object.assign(new EventEmitter(), {
-  getName: () => 'Orvenna',
-  getVersion: () => '0.1.1',
-  isPackaged: false,
-  getAppPath: () => '/opt/orvenna/resources/app',
-  getPath: (name: string) => record.appPaths.get(name) ?? `/home/u/${name}`,
-  setPath: (name: string, p: string) => void record.appPaths.set(name, p),
-  requestSingleInstanceLock: () => true,
-  whenReady: () => Promise.resolve(),
-  setAsDefaultProtocolClient: () => true,
-  setAppUserModelId: () => undefined,
-  focus: () => undefined,
-  quit: () => undefined,
-  setBadgeCount: (count: number) => void record.badgeCounts.push(count),
 });
 
-const stand = {
+const app = Object.assign(
+  new Emitter<Electron.App>(),
+  like<Electron.App>()({
+    getName: () => 'Orvenna',
+    getVersion: () => '0.1.1',
+    isPackaged: false,
+    getAppPath: () => '/opt/orvenna/resources/app',
+    getPath: (name: string) => record.appPaths.get(name) ?? `/home/u/${name}`,
+    setPath: (name: string, p: string) => void record.appPaths.set(name, p),
+    requestSingleInstanceLock: () => true,
+    whenReady: () => Promise.resolve(),
+    setAsDefaultProtocolClient: () => true,
+    setAppUserModelId: () => undefined,
+    focus: () => undefined,
+    quit: () => undefined,
+    setBadgeCount: (count: number) => record.badgeCounts.push(count) > 0,
+  }),
+);
+
+const ipcMain = Object.assign(
+  new Emitter<Electron.IpcMain>(),
+  like<Electron.IpcMain>()({ handle: () => undefined, removeHandler: () => undefined }),
+);
+
+const nativeTheme = Object.assign(
+  new Emitter<Electron.NativeTheme>(),
+  like<Electron.NativeTheme>()({ themeSource: 'system' as Electron.NativeTheme['themeSource'], shouldUseDarkColors: false }),
+);
+
+const net = like<Electron.Net>()({
+  fetch: async (url: string) => {
+    record.fetched.push(url);
+    return new Response('file body', { status: 200 });
+  },
+});
+
+/** Its handler is recorded to be asked with an address alone, so a test can send a path just as a page wrote it. */
+const protocol = like<Electron.Protocol, 'handle'>()({
+  registerSchemesAsPrivileged: (schemes: Electron.CustomScheme[]) => void record.privileged.push(...schemes),
+  handle: (scheme: string, handler: (request: { url: string }) => Promise<Response>) => void record.handlers.set(scheme, handler),
+});
+
+const webContents = like<typeof electron.webContents, 'fromId'>()({ fromId: (id: number) => record.contents.get(id) });
+
+/** The module itself: each name is one of Electron's; the fakes it holds are checked above. */
+const stand = like<typeof electron, keyof typeof electron>()({
   app,
   BaseWindow: FakeBaseWindow,
   WebContentsView: FakeView,
-  webContents: { fromId: (id: number) => record.contents.get(id) },
+  webContents,
   Notification: FakeNotification,
   nativeImage,
-  ipcMain: Object.assign(new EventEmitter(), { handle: () => undefined, removeHandler: () => undefined }),
-  nativeTheme: Object.assign(new EventEmitter(), { themeSource: 'system', shouldUseDarkColors: false }),
-  net: {
-    fetch: async (url: string) => {
-      record.fetched.push(url);
-      return new Response('file body', { status: 200 });
-    },
-  },
-  protocol: {
-    registerSchemesAsPrivileged: (schemes: unknown[]) => void record.privileged.push(...schemes),
-    handle: (scheme: string, handler: (request: { url: string }) => Promise<Response>) => void record.handlers.set(scheme, handler),
-  },
-};
+  ipcMain,
+  nativeTheme,
+  net,
+  protocol,
+});
 
 export default stand;

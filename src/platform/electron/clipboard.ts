@@ -31,7 +31,7 @@ export class ElectronClipboard implements ClipboardPort {
     try {
       return Promise.resolve(clipboard.readText());
     } catch {
-      return Promise.resolve('');
+      return Promise.resolve(''); // a clipboard the system will not hand over reads as empty
     }
   }
 
@@ -45,7 +45,7 @@ export class ElectronClipboard implements ClipboardPort {
     try {
       names = clipboard.availableFormats();
     } catch {
-      return Promise.resolve([]);
+      return Promise.resolve([]); // nothing readable: an empty clipboard, as the port tells it
     }
     const formats: ClipFormat[] = [];
     for (const format of new Set(names)) {

@@ -6,8 +6,9 @@ import electron from 'electron';
 import { SECURE_PREFERENCES } from './preferences';
 import type {
   AppPort, AppWindow, Clock, Disposable, FolderName, LaunchCommand, MessagePort, OsName, PageView, Platform, Preventable, Rect,
-  SchemePort, SchemeReply, Sender, Size, ThemePort, ThemeSource, TitleBarOverlay, ViewEvent, ViewOptions, WindowEvent, WindowOptions, WindowPort,
+  SchemePort, SchemeReply, Sender, Size, ThemePort, ThemeSource, TitleBarOverlay, Trace, ViewEvent, ViewOptions, WindowEvent, WindowOptions, WindowPort,
 } from '..';
+import { type Hook, listen, together } from './events';
 import { ElectronPtys } from './pty';
 import { ElectronShortcuts } from './shortcuts';
 import { ElectronKeyHook } from './keyhook';
@@ -23,13 +24,6 @@ import { ElectronNotifications } from './notifications';
 
 const { app, BaseWindow, WebContentsView, ipcMain, nativeTheme, net, protocol } = electron;
 type WebContents = Electron.WebContents;
-
-/** Adds a listener to an Electron emitter and returns its release. */
-function listen<A extends unknown[]>(emitter: NodeJS.EventEmitter, event: string, listener: (...args: A) => void): Disposable {
-  const l = listener as (...args: unknown[]) => void;
-  emitter.on(event, l);
-  return { dispose: () => void emitter.off(event, l) };
-}
 
 /**
  * The web preferences of every page we make: sandboxed, isolated, without Node or
@@ -52,8 +46,11 @@ const FOLDERS: Record<FolderName, Parameters<typeof app.getPath>[0]> = {
   home: 'home',
 };
 
+/** Electron runs on these three; any other Unix-like is treated as Linux. */
+const OS_NAMES: Partial<Record<NodeJS.Platform, OsName>> = { darwin: 'darwin', win32: 'win32', linux: 'linux' };
+
 class ElectronApp implements AppPort {
-  readonly os = process.platform as OsName;
+  readonly os: OsName = OS_NAMES[process.platform] ?? 'linux';
   get name(): string {
     return app.getName();
   }
@@ -118,9 +115,14 @@ class ElectronApp implements AppPort {
   }
 }
 
+/** The first line of an error's message: enough to say why, without a stack. */
+const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error)).split('\n')[0]!.slice(0, 200);
+
 const NOT_FOUND = (): Response => new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain' } });
 
 class ElectronScheme implements SchemePort {
+  constructor(private readonly trace: Trace) {}
+
   registerPrivileged(scheme: string): void {
     protocol.registerSchemesAsPrivileged([
       { scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: false, stream: true } },
@@ -131,13 +133,15 @@ class ElectronScheme implements SchemePort {
       let reply: SchemeReply;
       try {
         reply = await handler(request.url);
-      } catch {
+      } catch (error) {
+        this.trace('scheme', `the request handler failed: ${reasonOf(error)}`);
         return NOT_FOUND();
       }
       if (reply.kind === 'text') return new Response(reply.body, { status: reply.status, headers: { 'content-type': reply.type ?? 'text/plain' } });
       try {
         return await net.fetch(pathToFileURL(reply.path).toString());
-      } catch {
+      } catch (error) {
+        this.trace('scheme', `a page file could not be read: ${reasonOf(error)}`);
         return NOT_FOUND();
       }
     });
@@ -158,10 +162,38 @@ class ElectronTheme implements ThemePort {
 
 const views = new Map<number, ElectronView>();
 
+/** Chromium's code for a load cut short, for instance by another navigation. */
+const ABORTED = -3;
+
+type LoadFailure = (event: unknown, code: number, description: string, url: string, isMainFrame: boolean) => void;
+
+const VIEW_EVENTS = {
+  'load-start': (view, l) => listen(view.contents, 'did-start-loading', l),
+  // A failed load goes on to finish loading Chromium's error page, which is no page of ours.
+  loaded: (view, l) =>
+    listen(view.contents, 'did-finish-load', () => {
+      if (!view.showsErrorPage) l();
+    }),
+  gone: (view, l) => listen(view.contents, 'render-process-gone', l),
+} satisfies Record<ViewEvent, Hook<ElectronView>>;
+
+const WINDOW_EVENTS = {
+  resize: (w, l) => listen(w, 'resize', l),
+  focus: (w, l) => listen(w, 'focus', l),
+  blur: (w, l) => listen(w, 'blur', l),
+  show: (w, l) => listen(w, 'show', l),
+  hide: (w, l) => listen(w, 'hide', l),
+  minimize: (w, l) => listen(w, 'minimize', l),
+  restore: (w, l) => listen(w, 'restore', l),
+  'enter-fullscreen': (w, l) => listen(w, 'enter-full-screen', l),
+  'leave-fullscreen': (w, l) => listen(w, 'leave-full-screen', l),
+} satisfies Record<WindowEvent, Hook<Electron.BaseWindow>>;
+
 class ElectronView implements PageView {
   readonly id: number;
   readonly native: Electron.WebContentsView;
   private shown = true;
+  private failedNavigation = false;
 
   constructor(options: ViewOptions, preloadFolder: string) {
     this.native = new WebContentsView({ webPreferences: webPreferences(options, preloadFolder) });
@@ -172,10 +204,21 @@ class ElectronView implements PageView {
     // Nothing we make ever embeds a webview.
     this.contents.on('will-attach-webview', (event) => event.preventDefault());
     this.contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    // Registered before any listener of the controller, so each load is judged before it hears of it.
+    this.contents.on('did-start-loading', () => {
+      this.failedNavigation = false;
+    });
+    this.contents.on('did-fail-load', (_event, code, _description, _url, isMainFrame) => {
+      if (isMainFrame && code !== ABORTED) this.failedNavigation = true;
+    });
   }
 
   get contents(): WebContents {
     return this.native.webContents;
+  }
+  /** The main frame of the current load failed: what finishes next is Chromium's error page. */
+  get showsErrorPage(): boolean {
+    return this.failedNavigation;
   }
   async load(url: string): Promise<void> {
     await this.contents.loadURL(url);
@@ -218,13 +261,20 @@ class ElectronView implements PageView {
     this.contents.setWindowOpenHandler(({ url }) => ({ action: handler(url) }));
   }
   onLoadFailed(listener: (code: number, description: string, url: string) => void): Disposable {
-    return listen(this.contents, 'did-fail-load', (_e: unknown, code: number, description: string, url: string, isMainFrame: boolean) => {
+    const failed: LoadFailure = (_event, code, description, url, isMainFrame) => {
       if (isMainFrame) listener(code, description, url);
-    });
+    };
+    return together(
+      listen(this.contents, 'did-fail-load', failed),
+      // Electron tells of a cancelled navigation only as a provisional failure; every other one
+      // also arrives as a failed load above.
+      listen(this.contents, 'did-fail-provisional-load', (event: unknown, code: number, description: string, url: string, isMainFrame: boolean) => {
+        if (code === ABORTED) failed(event, code, description, url, isMainFrame);
+      }),
+    );
   }
   on(event: ViewEvent, listener: () => void): Disposable {
-    const native = { 'load-start': 'did-start-loading', loaded: 'did-finish-load', gone: 'render-process-gone' }[event];
-    return listen(this.contents, native, () => listener());
+    return VIEW_EVENTS[event](this, () => listener());
   }
   destroy(): void {
     if (!this.contents.isDestroyed()) this.contents.close();
@@ -232,10 +282,16 @@ class ElectronView implements PageView {
 }
 
 class ElectronWindow implements AppWindow {
+  /** Maximised while hidden: Electron's maximize would show the window without focus, before its page is drawn. */
+  private maximizeOnShow = false;
+
   constructor(readonly native: Electron.BaseWindow) {}
 
   show(): void {
+    // show gives the focus; maximising the shown window keeps it.
     this.native.show();
+    if (this.maximizeOnShow) this.native.maximize();
+    this.maximizeOnShow = false;
   }
   hide(): void {
     this.native.hide();
@@ -247,7 +303,8 @@ class ElectronWindow implements AppWindow {
     this.native.restore();
   }
   maximize(): void {
-    this.native.maximize();
+    if (this.native.isVisible()) this.native.maximize();
+    else this.maximizeOnShow = true;
   }
   close(): void {
     this.native.close();
@@ -259,7 +316,7 @@ class ElectronWindow implements AppWindow {
     return this.native.isMinimized();
   }
   isMaximized(): boolean {
-    return this.native.isMaximized();
+    return this.maximizeOnShow || this.native.isMaximized();
   }
   isFocused(): boolean {
     return this.native.isFocused();
@@ -298,7 +355,7 @@ class ElectronWindow implements AppWindow {
     return listen(this.native, 'close', (event: Preventable) => listener(event));
   }
   on(event: WindowEvent, listener: () => void): Disposable {
-    return listen(this.native, event, () => listener());
+    return WINDOW_EVENTS[event](this.native, () => listener());
   }
 }
 
@@ -362,12 +419,13 @@ export function createElectronPlatform(): Platform {
   app.on('web-contents-created', (_event, contents) => {
     contents.on('will-attach-webview', (event) => event.preventDefault());
   });
+  const trace: Trace = (topic, text) => {
+    if (!app.isPackaged) console.warn(`[${topic}] ${text}`);
+  };
   return {
-    trace: (topic, text) => {
-      if (!app.isPackaged) console.warn(`[${topic}] ${text}`);
-    },
+    trace,
     app: new ElectronApp(),
-    scheme: new ElectronScheme(),
+    scheme: new ElectronScheme(trace),
     theme: new ElectronTheme(),
     windows: new ElectronWindows(() => path.join(app.getAppPath(), 'dist', 'preload')),
     messages: new ElectronMessages(),

@@ -1,14 +1,9 @@
 // System notifications on Electron.
 import electron from 'electron';
-import type { Disposable, NotificationPort, SystemNotification, SystemNotificationSpec } from '..';
+import type { NotificationPort, SystemNotification, SystemNotificationSpec } from '..';
+import { listen } from './events';
 
 const { Notification } = electron;
-
-function listen(emitter: Electron.Notification, event: 'click' | 'close', listener: () => void): Disposable {
-  const l = () => listener();
-  emitter.on(event as 'click', l);
-  return { dispose: () => void emitter.off(event as 'click', l) };
-}
 
 export class ElectronNotifications implements NotificationPort {
   supported(): boolean {
@@ -25,8 +20,8 @@ export class ElectronNotifications implements NotificationPort {
     return {
       show: () => native.show(),
       close: () => native.close(),
-      onClick: (listener) => listen(native, 'click', listener),
-      onClose: (listener) => listen(native, 'close', listener),
+      onClick: (listener) => listen(native, 'click', () => listener()),
+      onClose: (listener) => listen(native, 'close', () => listener()),
     };
   }
 }

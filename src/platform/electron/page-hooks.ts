@@ -3,16 +3,21 @@
 // opens with the rules the controller gives them. Mapping only.
 import { SECURE_PREFERENCES } from './preferences';
 import electron from 'electron';
-import type { ChildWindowRules, ContextMenuSpot, Disposable, MenuEntry, OpenDecision, PageHooks, PageHooksPort, PageView, Preventable, Redirect, TopNavigation } from '..';
+import type {
+  ChildWindowRules, ContextMenuSpot, Disposable, EditCommand, MenuEntry, OpenDecision, PageHooks, PageHooksPort, PageView, Preventable, Redirect, TopNavigation,
+} from '..';
+import { listen } from './events';
 
 const { BaseWindow, Menu, WebContentsView, webContents } = electron;
 type WebContents = Electron.WebContents;
 
-function listen<A extends unknown[]>(emitter: NodeJS.EventEmitter, event: string, listener: (...args: A) => void): Disposable {
-  const l = listener as (...args: unknown[]) => void;
-  emitter.on(event, l);
-  return { dispose: () => void emitter.off(event, l) };
-}
+/** The menu role that carries out each editing command. */
+const EDIT_ROLES = {
+  cut: 'cut',
+  copy: 'copy',
+  paste: 'paste',
+  selectAll: 'selectAll',
+} as const satisfies Record<EditCommand, Electron.MenuItemConstructorOptions['role']>;
 
 /**
  * Web preferences of a window a page opens: sandboxed, isolated, without Node or
@@ -79,6 +84,7 @@ class ElectronPageHooks implements PageHooks {
             extraHeaders: `Content-Type: ${request.contentType ?? 'application/x-www-form-urlencoded'}`,
           }
         : {};
+    // A load that fails reaches the controller as the view's load failure; the promise adds nothing.
     this.contents.loadURL(request.url, options).catch(() => undefined);
   }
   reload(): void {
@@ -101,7 +107,7 @@ class ElectronPageHooks implements PageHooks {
   showMenu(entries: MenuEntry[]): void {
     const template: Electron.MenuItemConstructorOptions[] = entries.map((entry) => {
       if (entry.kind === 'separator') return { type: 'separator' };
-      if (entry.kind === 'edit') return { role: entry.command };
+      if (entry.kind === 'edit') return { role: EDIT_ROLES[entry.command] };
       return { label: entry.label, click: () => entry.run() };
     });
     const window = BaseWindow.getAllWindows().find((w) =>

@@ -7,6 +7,12 @@ import type {
 
 const { session, desktopCapturer, systemPreferences } = electron;
 
+/** The kind of capture source Electron lists for each kind the controller asks for. */
+const SOURCE_TYPES = {
+  screen: 'screen',
+  window: 'window',
+} as const satisfies Record<CaptureKind, Electron.SourcesOptions['types'][number]>;
+
 function mediaOf(details: unknown): MediaKind[] {
   const types = (details as { mediaTypes?: unknown }).mediaTypes;
   return Array.isArray(types) ? types.filter((t): t is MediaKind => t === 'audio' || t === 'video') : [];
@@ -84,7 +90,7 @@ export class ElectronSessions implements SessionPort {
   }
 
   async captureSources(kinds: readonly CaptureKind[], thumbnails: boolean): Promise<CaptureSource[]> {
-    const sources = await desktopCapturer.getSources({ types: [...kinds], ...(thumbnails ? {} : { thumbnailSize: { width: 0, height: 0 } }) });
+    const sources = await desktopCapturer.getSources({ types: kinds.map((kind) => SOURCE_TYPES[kind]), ...(thumbnails ? {} : { thumbnailSize: { width: 0, height: 0 } }) });
     return sources.map((s) => ({ id: s.id, name: s.name, kind: s.id.startsWith('screen:') ? 'screen' : 'window' }));
   }
 
