@@ -48,7 +48,7 @@ export class Developer {
       dev: this.devEnv,
       enabled: () => host.prefs().developer,
       fontSize: () => host.prefs().termFontSize,
-      setFontSize: (size) => host.setPrefs({ termFontSize: size }),
+      setPrefs: (patch) => host.setPrefs(patch),
       sounds: () => host.prefs().sounds,
       openPortal: () => host.openPortal(),
       focusChanged: () => undefined,

@@ -1,5 +1,6 @@
 // What the controller and a terminal window's page say to each other. The channel names,
-// the target record the page's picker shows, and the answers to its two requests.
+// the target record the page's picker shows, the answers to its two requests, and the
+// limits both sides hold a message to (the page so nothing it sends is dropped unseen).
 
 export const TERM_CHANNELS = {
   // page to controller, with an answer
@@ -69,3 +70,21 @@ export interface ExitMessage {
 export const OUTPUT_HIGH_WATER = 512 * 1024;
 /** Below this many unacknowledged characters a paused program runs again. */
 export const OUTPUT_LOW_WATER = 64 * 1024;
+
+/** The window's own title, and what a title from the page falls back to. */
+export const WINDOW_TITLE = 'Orvenna Terminal';
+/** Longest window title, and longest pane title the page takes from an answer. */
+export const TITLE_MAX = 200;
+/** Longest start failure text passed on to the page. */
+export const ERROR_MAX = 200;
+/** Longest address a page may ask the system browser to open. */
+export const LINK_MAX = 4096;
+/** Most characters (UTF-16 code units) in one input message; also the longest paste. */
+export const INPUT_MAX = 1_000_000;
+/** Most characters copied to the clipboard at once. */
+export const COPY_MAX = 5_000_000;
+
+/** An http or https address: a scheme name in either case, a colon and two slashes. */
+export function isWebAddress(address: unknown): address is string {
+  return typeof address === 'string' && address.length <= LINK_MAX && /^https?:\/\//i.test(address);
+}

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { HeadlessPlatform, type HeadlessOptions } from '../../src/platform/headless';
 import type { HeadlessWindow, ScriptedView } from '../../src/platform/headless/windows';
 import { sshArgs, type Box } from '../../src/core/dev-env';
-import {
-  COLS_MAX, ROWS_MAX, STACK_SCRIPT, count, shellEnv, webAddress, type TerminalsHost,
-} from '../../src/main/terminals';
+import { webAddress, type TerminalsHost } from '../../src/main/terminals';
+import { COLS_MAX, ROWS_MAX, count } from '../../src/main/term-session';
+import { shellEnv } from '../../src/main/term-targets';
 import { OUTPUT_HIGH_WATER, OUTPUT_LOW_WATER, TERM_CHANNELS as C, type StartAnswer, type StartupAnswer } from '../../src/shared/term-messages';
 import { tempDir } from '../support/headless';
 import { FakePtys, termRig, REAL_MS, until, type TermRig } from '../support/term-host';
@@ -97,7 +97,7 @@ describe('Terminals: trust', () => {
   });
 
   it('answers a trusted start-up request with what the page needs', async () => {
-    rig.state.fontSize = 17;
+    rig.prefs.set({ termFontSize: 17 });
     const { view } = await openWindow('box:alpha');
     const answer = (await view.invoke(C.startup, null)) as StartupAnswer;
     expect(answer).toEqual({
@@ -119,14 +119,14 @@ describe('Terminals: trust', () => {
 
 describe('Terminals: windows', () => {
   it.each([
-    ['linux', { style: 'overlay', overlay: { color: '#00000000', symbolColor: '#1b1b1a', height: 36 } }],
+    ['linux', { style: 'overlay', overlay: { color: '#00000000', symbolColor: '#1B1B1A', height: 36 } }],
     ['darwin', { style: 'inset', buttons: { x: 16, y: 12 } }],
   ] as const)('makes a window on %s hidden until its page loads, without the application menu', async (os, titleBar) => {
     setUp({ os });
     rig.terminals.newWindow();
     const win = platform.windows.windows.at(-1)!;
     expect(win.isVisible()).toBe(false);
-    expect(win.options).toMatchObject({ width: 1040, height: 660, minWidth: 460, minHeight: 280, title: 'Orvenna Terminal', background: '#f2f0ec', appMenu: false, titleBar });
+    expect(win.options).toMatchObject({ width: 1040, height: 660, minWidth: 460, minHeight: 280, title: 'Orvenna Terminal', background: '#F2F0EC', appMenu: false, titleBar });
     const view = platform.windows.created.at(-1) as ScriptedView;
     expect(view.options.bridge).toBe('term');
     expect(view.url()).toBe('qvchrome://app/dist/term/index.html');
@@ -142,8 +142,8 @@ describe('Terminals: windows', () => {
     platform.theme.setSystemDark(true);
     rig.terminals.appearanceChanged();
     expect(view.sentOn(C.appearance)).toEqual(['dark']);
-    expect(win.background).toBe('#1a1a1b');
-    expect(win.titleBarOverlay).toEqual({ color: '#00000000', symbolColor: '#eceae6', height: 36 });
+    expect(win.background).toBe('#1A1A1B');
+    expect(win.titleBarOverlay).toEqual({ color: '#00000000', symbolColor: '#ECEAE6', height: 36 });
   });
 
   it('sets the title from the page, cut to 200 characters, as text only', async () => {
@@ -208,6 +208,24 @@ describe('Terminals: windows', () => {
     const page = platform.windows.created.at(-1) as ScriptedView;
     await until('the second window', () => platform.windows.windows.at(-1)!.isVisible());
     expect(((await page.invoke(C.startup, null)) as StartupAnswer).first).toBe('local');
+  });
+});
+
+describe('Terminals: the font size a page keeps', () => {
+  beforeEach(() => setUp());
+
+  it.each([
+    [40, 28],
+    [-5, 9],
+    [13.37, 13],
+    [1e9, 28],
+  ])('keeps %s from a page as %s, in the saved preferences and for the next window', async (asked, kept) => {
+    rig.prefs.set({ termFontSize: 17 });
+    const { view } = await openWindow();
+    view.post(C.fontSize, { size: asked });
+    expect(rig.saved.at(-1)!.termFontSize).toBe(kept);
+    const { view: next } = await openWindow();
+    expect(((await next.invoke(C.startup, null)) as StartupAnswer).fontSize).toBe(kept);
   });
 });
 
@@ -276,10 +294,12 @@ describe('Terminals: targets and commands', () => {
   it('starts a stack with the slug and the shell as positional parameters, never in the script', () => {
     rig.dev.root = '/dev-root';
     rig.dev.stack = { slug: 'acme', name: 'Acme', api: false, ui: true, version: null };
-    expect(rig.terminals.command('stack:acme')).toEqual({
-      file: '/bin/bash', args: ['-l', '-c', STACK_SCRIPT, '/bin/bash', 'acme'], cwd: '/dev-root', title: 'Acme \u00b7 local',
-    });
-    expect(STACK_SCRIPT).not.toContain('acme');
+    const started = rig.terminals.command('stack:acme')!;
+    expect(started).toMatchObject({ file: '/bin/bash', cwd: '/dev-root', title: 'Acme \u00b7 local' });
+    const [login, run, script, ...positional] = started.args;
+    expect([login, run]).toEqual(['-l', '-c']);
+    expect(script).not.toContain('acme');
+    expect(positional).toEqual(['/bin/bash', 'acme']);
     expect(rig.terminals.command('stack:other')).toBeNull();
     rig.dev.root = null;
     expect(rig.terminals.command('stack:acme')).toBeNull();

@@ -254,7 +254,7 @@ describe('the terminal page with a real shell', () => {
   });
 
   it('keeps the font size within its bounds and saves it', async () => {
-    rig.state.fontSize = 27;
+    rig.prefs.set({ termFontSize: 27 });
     const { page } = await openWindow();
     await page.keyboard.press('Control+Equal');
     await page.keyboard.press('Control+Equal');

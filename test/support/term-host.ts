@@ -1,10 +1,14 @@
 // Terminals on the headless platform for tests: a host record with a development
-// environment the test sets, a clipboard and a browser that record, and a stand-in
-// pseudo-terminal for the cases a real program cannot show deterministically.
+// environment the test sets, real preferences whose saves land in memory, a clipboard
+// and a browser that record, and a stand-in pseudo-terminal for the cases a real
+// program cannot show deterministically.
 import type { Disposable, Pty, PtyOptions, PtyPort } from '../../src/platform';
 import type { HeadlessPlatform } from '../../src/platform/headless';
 import type { Box, Stack } from '../../src/core/dev-env';
-import { Terminals, type DevEnvView, type TerminalsHost } from '../../src/main/terminals';
+import { defaultPrefs, type Prefs } from '../../src/core/prefs';
+import { Preferences } from '../../src/main/preferences';
+import type { DevEnvView } from '../../src/main/term-targets';
+import { Terminals, type TerminalsHost } from '../../src/main/terminals';
 
 export class FakeDev implements DevEnvView {
   root: string | null = null;
@@ -84,12 +88,25 @@ export interface TermRig {
   terminals: Terminals;
   host: TerminalsHost;
   dev: FakeDev;
-  state: { enabled: boolean; fontSize: number; fontSizes: number[]; opened: string[]; portal: number; focusChanges: number; clipboard: string; copied: string[] };
+  /** The one preference setter, as the application has it; its saves go to `saved`. */
+  prefs: Preferences;
+  /** Every record the preferences wrote, oldest first. */
+  saved: Prefs[];
+  /** `fontSizes`: the font sizes pages asked to keep, as they came. */
+  state: { enabled: boolean; fontSizes: number[]; opened: string[]; portal: number; focusChanges: number; clipboard: string; copied: string[] };
 }
 
 export function termRig(platform: HeadlessPlatform, overrides: Partial<TerminalsHost> = {}): TermRig {
   const dev = new FakeDev();
-  const state: TermRig['state'] = { enabled: true, fontSize: 13, fontSizes: [], opened: [], portal: 0, focusChanges: 0, clipboard: '', copied: [] };
+  const saved: Prefs[] = [];
+  const prefs = new Preferences({
+    initial: defaultPrefs('linux'),
+    save: (record) => (saved.push(record), true),
+    followers: () => [],
+    shown: () => undefined,
+    trace: platform.trace,
+  });
+  const state: TermRig['state'] = { enabled: true, fontSizes: [], opened: [], portal: 0, focusChanges: 0, clipboard: '', copied: [] };
   const host: TerminalsHost = {
     os: platform.app.os,
     windows: platform.windows,
@@ -101,10 +118,10 @@ export function termRig(platform: HeadlessPlatform, overrides: Partial<Terminals
     env: { ...process.env, SHELL: '/bin/bash', HOME: platform.app.folder('home') },
     dev,
     enabled: () => state.enabled,
-    fontSize: () => state.fontSize,
-    setFontSize: (n) => {
-      state.fontSizes.push(n);
-      state.fontSize = Math.min(28, Math.max(9, Math.round(n)));
+    fontSize: () => prefs.current.termFontSize,
+    setPrefs: (patch) => {
+      if (typeof patch.termFontSize === 'number') state.fontSizes.push(patch.termFontSize);
+      prefs.set(patch);
     },
     sounds: () => false,
     openPortal: () => void state.portal++,
@@ -119,7 +136,7 @@ export function termRig(platform: HeadlessPlatform, overrides: Partial<Terminals
     outside: { openExternal: async (url) => void state.opened.push(url.href) },
     ...overrides,
   };
-  return { terminals: new Terminals(host), host, dev, state };
+  return { terminals: new Terminals(host), host, dev, prefs, saved, state };
 }
 
 export { REAL_MS, until } from './wait';
