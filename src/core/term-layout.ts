@@ -273,6 +273,44 @@ export function equalize(node: LayoutNode): LayoutNode {
   return { ...node, ratio: a / (a + b), a: equalize(node.a), b: equalize(node.b) };
 }
 
+/** What closing a pane leaves behind. */
+export type Closing = {
+  /** The tree without the pane. */
+  readonly tree: LayoutNode;
+  /** The first pane, in reading order, whose new rectangle holds the closed one's centre: it takes the room. */
+  readonly heir: string | undefined;
+  /** The edge the closing pane shrinks toward, so it vanishes into the pane that takes its room. */
+  readonly toward: Direction;
+  /** The pane that becomes active: the one before it in reading order, or the first. */
+  readonly active: string;
+};
+
+/**
+ * Closes a pane laid out in `box` (over the whole box while `zoomed`). Undefined when the
+ * tree held that pane alone: the tab goes with it.
+ */
+export function closePane(node: LayoutNode, target: string, box: Rect, zoomed = false, gap: number = GAP): Closing | undefined {
+  const tree = remove(node, target);
+  if (tree === undefined) return undefined;
+  const order = paneIds(node);
+  const old = (zoomed ? box : rects(node, box, gap).get(target)) ?? box;
+  const cx = old.x + old.w / 2;
+  const cy = old.y + old.h / 2;
+  let heir: [string, Rect] | undefined;
+  for (const entry of rects(tree, box, gap)) {
+    const r = entry[1];
+    if (cx >= r.x && cx <= r.x + r.w && cy >= r.y && cy <= r.y + r.h) {
+      heir = entry;
+      break;
+    }
+  }
+  const h = heir?.[1];
+  const toward: Direction = !h || h.x < old.x ? 'left' : h.y < old.y ? 'up' : h.x + h.w > old.x + old.w ? 'right' : 'down';
+  const at = order.indexOf(target);
+  const active = at > 0 ? order[at - 1]! : paneIds(tree)[0]!;
+  return { tree, heir: heir?.[0], toward, active };
+}
+
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
 }

@@ -1,6 +1,7 @@
 // What the controller and a terminal window's page say to each other. The channel names,
 // the target record the page's picker shows, the answers to its two requests, and the
 // limits both sides hold a message to (the page so nothing it sends is dropped unseen).
+import type { TargetKind } from '../core/term-pane';
 
 export const TERM_CHANNELS = {
   // page to controller, with an answer
@@ -30,7 +31,7 @@ export const TERM_CHANNELS = {
   openTarget: 'term:open-target',
 } as const;
 
-export type TargetKind = 'local' | 'stack' | 'box';
+export type { TargetKind };
 
 /** Something a pane can open: the local shell, the running local stack, a box over ssh. */
 export interface Target {

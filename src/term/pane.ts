@@ -6,22 +6,17 @@ import { SearchAddon } from '@xterm/addon-search';
 import { Unicode11Addon } from '@xterm/addon-unicode11';
 import { WebLinksAddon } from '@xterm/addon-web-links';
 import { WebglAddon } from '@xterm/addon-webgl';
+import { endNotice, headText, newPane, paneStep, type HeadContext, type PaneEvent, type PaneState, type PaneStatus } from '../core/term-pane';
 import { el, setClass, setData, setHidden, setStyle, setText, replay } from '../shared/dom';
 import type { TargetKind, TermAppearance } from '../shared/term-messages';
 import { PALETTE } from './palette';
 import { kindGlyph } from './glyphs';
 
-export type PaneState = 'starting' | 'connecting' | 'live' | 'ended' | 'failed';
-
 export const FONTS = '"SF Mono", ui-monospace, Menlo, "Cascadia Mono", Consolas, "DejaVu Sans Mono", monospace';
 export const PROGRAM_MAX = 120;
 export const BELL_MS = 600;
-
-export function kindOf(target: string): TargetKind {
-  if (target.startsWith('box:')) return 'box';
-  if (target.startsWith('stack:')) return 'stack';
-  return 'local';
-}
+/** How long a notice about the pane (a paste refused) stays. */
+export const ALERT_MS = 4000;
 
 /** What a pane needs of its page. */
 export interface PaneOwner {
@@ -37,23 +32,14 @@ export interface PaneOwner {
   openLink(event: MouseEvent, address: string): void;
   cancel(pane: Pane): void;
   openPortal(): void;
-}
-
-/** What the head says besides the pane's own state. */
-export interface HeadContext {
-  zoomedActive: string | null;
-  broadcasting: number | null;
+  /** The pane's one timer ran out, or its connection changed: its head, notice and tab need painting. */
+  changed(pane: Pane, connected: boolean): void;
 }
 
 export class Pane {
-  title: string;
+  /** Its connection, replaced whole by every event. */
+  status: PaneStatus;
   program = '';
-  state: PaneState = 'starting';
-  reason = '';
-  started = 0;
-  justConnected = false;
-  slow = false;
-  timer: number | null = null;
   /** Counts the starts, so an answer to an older one is known. */
   startSeq = 0;
   opened = false;
@@ -69,9 +55,12 @@ export class Pane {
   private readonly programEl: HTMLElement;
   private readonly stateEl: HTMLElement;
   private readonly notice: HTMLElement;
+  private readonly alertEl: HTMLElement;
   private headKey = '';
   private noticeKey = '';
   private webgl: WebglAddon | null = null;
+  private timer: number | null = null;
+  private alertTimer: number | null = null;
 
   constructor(
     readonly id: string,
@@ -79,8 +68,8 @@ export class Pane {
     title: string,
     private readonly owner: PaneOwner,
   ) {
-    this.title = title;
-    this.kind = kindOf(target);
+    this.status = newPane(target, title);
+    this.kind = this.status.kind;
     this.glyph = el('span', { class: 'pane-glyph' }, kindGlyph(this.kind));
     this.name = el('span', { class: 'pane-name' });
     this.programEl = el('span', { class: 'pane-program' });
@@ -89,7 +78,9 @@ export class Pane {
     this.host = el('div', { class: 'pane-term' });
     this.notice = el('div', { class: 'pane-notice', attrs: { role: 'status' } });
     this.notice.hidden = true;
-    this.el = el('section', { class: 'pane', attrs: { 'data-pane': id } }, this.head, this.host, this.notice);
+    this.alertEl = el('div', { class: 'pane-alert', attrs: { role: 'alert' } });
+    this.alertEl.hidden = true;
+    this.el = el('section', { class: 'pane', attrs: { 'data-pane': id } }, this.head, this.host, this.notice, this.alertEl);
     this.el.addEventListener('pointerdown', () => this.owner.focused(this), true);
 
     this.term = new Terminal({
@@ -179,32 +170,53 @@ export class Pane {
     this.term.options.fontSize = size;
   }
 
-  clearTimer(): void {
+  private clearTimer(): void {
     if (this.timer !== null) window.clearTimeout(this.timer);
     this.timer = null;
   }
 
-  /** The state text of the head: its own state first, then what the tab says of it. */
-  stateText(context: HeadContext): { text: string; cancel: boolean; breathing: boolean; fading: boolean } {
-    const plain = { cancel: false, breathing: false, fading: false };
-    if (this.state === 'connecting' && this.slow) return { ...plain, text: 'Still connecting\u2026 \u00b7 ', cancel: true };
-    if (this.state === 'connecting') return { ...plain, text: 'Connecting\u2026', breathing: true };
-    if (this.state === 'ended') return { ...plain, text: this.kind === 'box' ? 'Disconnected' : 'Ended' };
-    if (this.state === 'failed') return { ...plain, text: 'Couldn\u2019t connect' };
-    if (this.justConnected) return { ...plain, text: 'Connected', fading: true };
-    if (context.zoomedActive !== null) return { ...plain, text: `Zoomed \u00b7 ${context.zoomedActive}` };
-    if (context.broadcasting !== null) return { ...plain, text: `Broadcasting \u00b7 ${context.broadcasting} panes` };
-    return { ...plain, text: '' };
+  get state(): PaneState {
+    return this.status.state;
+  }
+
+  get title(): string {
+    return this.status.title;
+  }
+
+  /** Moves the connection on by one event, and keeps the pane's one timer as the step says. */
+  step(event: PaneEvent): void {
+    const step = paneStep(this.status, event);
+    this.status = step.status;
+    if (step.timer !== 'keep') this.clearTimer();
+    if (typeof step.timer === 'object') {
+      this.timer = window.setTimeout(() => {
+        this.timer = null;
+        this.step({ type: 'timer' });
+      }, step.timer.ms);
+    }
+    this.owner.changed(this, step.connected);
+  }
+
+  /** A short word about the pane that is no state of its program; it goes by itself. */
+  alert(text: string): void {
+    setText(this.alertEl, text);
+    setHidden(this.alertEl, false);
+    if (this.alertTimer !== null) window.clearTimeout(this.alertTimer);
+    this.alertTimer = window.setTimeout(() => {
+      this.alertTimer = null;
+      setHidden(this.alertEl, true);
+    }, ALERT_MS);
   }
 
   paintHead(context: HeadContext): void {
-    const s = this.stateText(context);
-    const showProgram = this.program !== '' && this.program !== this.title;
-    const key = JSON.stringify([this.title, showProgram ? this.program : '', s, this.state]);
-    setData(this.el, 'state', this.state);
+    const s = headText(this.status, context);
+    const { title, state } = this.status;
+    const showProgram = this.program !== '' && this.program !== title;
+    const key = JSON.stringify([title, showProgram ? this.program : '', s, state]);
+    setData(this.el, 'state', state);
     if (key === this.headKey) return;
     this.headKey = key;
-    setText(this.name, this.title);
+    setText(this.name, title);
     setText(this.programEl, showProgram ? ` \u2014 ${this.program}` : '');
     this.stateEl.replaceChildren();
     if (s.breathing) this.stateEl.append(el('span', { class: 'breathing-dot', attrs: { 'aria-hidden': 'true' } }));
@@ -221,30 +233,25 @@ export class Pane {
   }
 
   paintNotice(): void {
-    const shown = this.state === 'ended' || this.state === 'failed';
-    const key = shown ? JSON.stringify([this.state, this.reason, this.kind]) : '';
-    setClass(this.el, 'over', shown);
+    const notice = endNotice(this.status);
+    const key = notice ? JSON.stringify(notice) : '';
+    setClass(this.el, 'over', notice !== null);
     if (key === this.noticeKey) return;
     this.noticeKey = key;
-    setHidden(this.notice, !shown);
+    setHidden(this.notice, notice === null);
     this.notice.replaceChildren();
-    if (!shown) return;
-    const again = this.kind === 'box' ? 'press \u21a9 to reconnect' : 'press \u21a9 to start again';
-    if (this.state === 'failed' && /no key/i.test(this.reason)) {
+    if (!notice) return;
+    this.notice.append(el('span', { text: notice.text }));
+    if (notice.portal) {
       const link = el('button', { class: 'link', text: 'Developer' });
       link.addEventListener('click', () => this.owner.openPortal());
-      this.notice.append(el('span', { text: `${this.reason} \u00b7 Add one in Portal \u2192 ` }), link);
-    } else if (this.reason !== '') {
-      this.notice.append(el('span', { text: `${this.reason} \u2014 ${again}` }));
-    } else if (this.kind === 'box') {
-      this.notice.append(el('span', { text: 'Disconnected \u2014 press \u21a9 to reconnect' }));
-    } else {
-      this.notice.append(el('span', { text: 'Session ended \u2014 press \u21a9 to start again' }));
+      this.notice.append(link);
     }
   }
 
   dispose(): void {
     this.clearTimer();
+    if (this.alertTimer !== null) window.clearTimeout(this.alertTimer);
     try {
       this.webgl?.dispose();
     } catch {

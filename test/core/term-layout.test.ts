@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { LayoutNode, Rect, SplitNode } from '../../src/core/term-layout';
 import {
-  GAP,
   MIN_RATIO,
   along,
   boundingSplit,
+  closePane,
   dividers,
   equalize,
   facing,
@@ -122,7 +122,6 @@ describe('rects and dividers', () => {
     const r = rects(row(pane('A'), pane('B')), { x: 0, y: 0, w: 104, h: 10 }, 4);
     expect(r.get('A')).toEqual({ x: 0, y: 0, w: 50, h: 10 });
     expect(r.get('B')).toEqual({ x: 54, y: 0, w: 50, h: 10 });
-    expect(GAP).toBe(1);
   });
 
   it('never give negative sizes in a box smaller than the gap', () => {
@@ -309,5 +308,33 @@ describe('equalize', () => {
     expect(out.ratio).toBeCloseTo(1 / 9, 12);
     expect(out.ratio).toBeLessThan(MIN_RATIO);
     expect(frozen(t)).toBe(before);
+  });
+});
+
+describe('closing a pane', () => {
+  // Each row: the tree, the pane that closes, whether the tab is zoomed, then the pane
+  // that takes its room, the edge it shrinks toward and the pane that becomes active.
+  it.each([
+    ['the left of two', row(pane('A'), pane('B')), 'A', false, 'B', 'right', 'B'],
+    ['the right of two', row(pane('A'), pane('B')), 'B', false, 'A', 'left', 'A'],
+    ['the top of two', col(pane('A'), pane('B')), 'A', false, 'B', 'down', 'B'],
+    ['the bottom of two', col(pane('A'), pane('B')), 'B', false, 'A', 'up', 'A'],
+    ['B above C, beside A', abc, 'B', false, 'C', 'down', 'A'],
+    ['C below B, beside A', abc, 'C', false, 'B', 'up', 'B'],
+    // A's centre falls on the line between B and C: the earlier one, B, takes the room.
+    ['A beside B and C', abc, 'A', false, 'B', 'right', 'B'],
+    // Zoomed, the closing pane covered the whole stage: its centre, on A's right edge, is in A.
+    ['zoomed C', abc, 'C', true, 'A', 'down', 'B'],
+  ] as const)('%s', (_name, tree, target, zoomed, heir, toward, active) => {
+    const before = frozen(tree);
+    const out = closePane(tree, target, BOX, zoomed)!;
+    expect({ heir: out.heir, toward: out.toward, active: out.active }).toEqual({ heir, toward, active });
+    expect(paneIds(out.tree)).toEqual(paneIds(tree).filter((id) => id !== target));
+    expect(frozen(tree)).toBe(before);
+  });
+
+  it('leaves nothing when the pane was alone, and only a tree without it otherwise', () => {
+    expect(closePane(pane('A'), 'A', BOX)).toBeUndefined();
+    expect(closePane(row(pane('A'), pane('B'), 0.3), 'A', BOX)!.tree).toEqual(pane('B'));
   });
 });

@@ -259,8 +259,80 @@ describe('the terminal page with a real shell', () => {
     await page.keyboard.press('Control+Equal');
     await page.keyboard.press('Control+Equal');
     expect(rig.state.fontSizes).toEqual([28, 28]);
+    expect(rig.saved.at(-1)!.termFontSize).toBe(28);
     await page.keyboard.press('Control+Digit0');
     await until('the reset', () => rig.state.fontSizes.at(-1) === 13, { ms: REAL_MS });
+    expect(rig.saved.at(-1)!.termFontSize).toBe(13);
+  });
+
+  describe('a divider under the pointer', () => {
+    let page: Page;
+    let stage: { x: number; y: number; width: number; height: number };
+    const divider = async () => (await (await page.$('.layer.shown .divider'))!.boundingBox())!;
+    /** Where the divider's line is, from the stage's left edge. */
+    const line = async () => {
+      const b = await divider();
+      return b.x + b.width / 2 - stage.x;
+    };
+    const leftWidth = () => page.$eval('.layer.shown .pane', (e) => e.getBoundingClientRect().width);
+
+    beforeEach(async () => {
+      ({ page } = await openWindow());
+      await page.keyboard.press('Control+Shift+KeyD');
+      await page.waitForSelector('.pane:nth-child(2)[data-state="live"]');
+      stage = (await (await page.$('#layers'))!.boundingBox())!;
+      expect(Math.abs((await line()) - stage.width / 2)).toBeLessThanOrEqual(1);
+    });
+
+    it('follows the pointer all the way while it is held', async () => {
+      const held = await divider();
+      const y = held.y + held.height / 2;
+      await page.mouse.move(held.x + held.width / 2, y);
+      await page.mouse.down();
+      for (const x of [520, 400, 300, 200]) await page.mouse.move(stage.x + x, y, { steps: 3 });
+      await page.mouse.up();
+      expect(Math.abs((await line()) - 200)).toBeLessThanOrEqual(1);
+      expect(Math.abs((await leftWidth()) - 200)).toBeLessThanOrEqual(1);
+    });
+
+    it('sets its split back to halves on a double click', async () => {
+      for (let i = 0; i < 3; i++) await page.keyboard.press('Control+Shift+Alt+ArrowLeft');
+      const moved = await divider();
+      expect(Math.abs(moved.x + moved.width / 2 - stage.x - stage.width / 2)).toBeGreaterThan(50);
+      await page.mouse.dblclick(moved.x + moved.width / 2, moved.y + moved.height / 2);
+      expect(Math.abs((await line()) - stage.width / 2)).toBeLessThanOrEqual(1);
+      expect(Math.abs((await leftWidth()) - stage.width / 2)).toBeLessThanOrEqual(1);
+    });
+  });
+
+  it('pastes the clipboard into the shell, and says so in the pane when it is too long to paste', async () => {
+    const { page } = await openWindow();
+    rig.state.clipboard = 'echo pasted-$((40+2))';
+    await page.keyboard.press('Control+Shift+KeyV');
+    await page.keyboard.press('Enter');
+    await untilBuffer(page, /^pasted-42$/m, 'the pasted command');
+    expect(await page.$eval('.pane-alert', (e) => (e as HTMLElement).hidden)).toBe(true);
+
+    rig.state.clipboard = 'x'.repeat(1_000_001);
+    await page.keyboard.press('Control+Shift+KeyV');
+    await page.waitForSelector('.pane-alert:not([hidden])');
+    expect(await page.$eval('.pane-alert', (e) => e.textContent)).toBe('Paste too long \u2014 1,000,000 characters at most');
+    // None of it reached the shell: what is typed next runs as typed.
+    await page.keyboard.type('echo after-$((40+2))\n');
+    await untilBuffer(page, /^after-42$/m, 'the command typed after it');
+    expect(await buffer(page)).not.toContain('xxxxxxxxxx');
+  });
+
+  it('pastes text as long as the limit whole, paste marks included', async () => {
+    const { page } = await openWindow();
+    // A program that asks for paste marks and counts what it reads, raw, without echo.
+    const marks = '\\033[?2004';
+    await page.keyboard.type(`printf '${marks}h'; stty raw -echo; echo ready-$((1+1)); n=$(head -c 1000012 | wc -c); stty sane; printf '${marks}l'; echo "got=$n"\n`);
+    await untilBuffer(page, /^ready-2/m, 'the counting program');
+    rig.state.clipboard = 'y'.repeat(1_000_000);
+    await page.keyboard.press('Control+Shift+KeyV');
+    // Raw output has no carriage returns: the line starts where the last one ended.
+    await untilBuffer(page, /^\s*got=1000012$/m, 'all of the paste and its two marks');
   });
 
   it('shows a box that ssh cannot reach as failed, with ssh\u2019s own words above the notice', async () => {
