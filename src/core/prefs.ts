@@ -151,6 +151,11 @@ function readFontSize(v: unknown): number | undefined {
   return Math.min(TERM_FONT_MAX, Math.max(TERM_FONT_MIN, Math.floor(v + 0.5)));
 }
 
+/** A terminal font size from anywhere, as the preferences would keep it. */
+export function termFontSize(v: unknown): number {
+  return readFontSize(v) ?? TERM_FONT_DEFAULT;
+}
+
 const bool = (v: unknown): boolean | undefined => (v === true || v === false ? v : undefined);
 const choice =
   <T extends string>(allowed: readonly T[]) =>

@@ -2,6 +2,7 @@
 // pseudo-terminal for every pane their pages ask for. Only the pages of its own
 // windows are heard, and only while developer mode is on.
 import type { AppWindow, MessagePort, OsName, PageView, PtyPort, Sender, ThemePort, TitleBar, WindowPort } from '../platform';
+import { parseUrl } from '../core/address';
 import type { Prefs } from '../core/prefs';
 import { TERM_KEYS } from '../core/term-keys';
 import { INK, MAC_BUTTONS, PAPER } from '../shared/look';
@@ -386,13 +387,8 @@ export class Terminals {
 
 /** An http or https address short enough to hand to the system browser, or null. */
 export function webAddress(address: unknown): URL | null {
-  if (!isWebAddress(address)) return null;
-  try {
-    const url = new URL(address);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
-  } catch {
-    return null;
-  }
+  const url = isWebAddress(address) ? parseUrl(address) : null;
+  return url && (url.protocol === 'http:' || url.protocol === 'https:') ? url : null;
 }
 
 function record(value: unknown): Record<string, unknown> {

@@ -4,7 +4,7 @@
 import { keyLabel, TERM_KEYS, type TermCommand } from '../core/term-keys';
 import { closePane, neighbour, nudge, pane as leaf, paneIds, rects, split, type Direction } from '../core/term-layout';
 import { isOver, takesInput } from '../core/term-pane';
-import { TERM_FONT_DEFAULT, TERM_FONT_MAX, TERM_FONT_MIN } from '../core/prefs';
+import { termFontSize } from '../core/prefs';
 import { setAttr, setClass } from '../shared/dom';
 import type { TermApi } from '../bridges/term/bridge';
 import {
@@ -61,7 +61,7 @@ export class TermWindowPage implements PaneOwner, CommandPage {
   ) {
     this.mac = answer.platform === 'darwin';
     this.sounds = answer.sounds === true;
-    this.font = clampFont(answer.fontSize);
+    this.font = termFontSize(answer.fontSize);
     this.appearance = answer.appearance === 'dark' ? 'dark' : 'light';
     this.targetList = readTargets(answer.targets);
     document.body.dataset.platform = answer.platform;
@@ -234,7 +234,7 @@ export class TermWindowPage implements PaneOwner, CommandPage {
   }
 
   setFont(size: number): void {
-    const next = clampFont(size);
+    const next = termFontSize(size);
     this.font = next;
     for (const p of this.panes.values()) p.setFontSize(next);
     this.bridge.fontSize(next);
@@ -446,9 +446,4 @@ export class TermWindowPage implements PaneOwner, CommandPage {
     if (this.mac || event.defaultPrevented || (event.target as Element | null)?.closest?.('.xterm')) return;
     runKey(this, event);
   }
-}
-
-function clampFont(size: unknown): number {
-  const n = typeof size === 'number' && Number.isFinite(size) ? Math.round(size) : TERM_FONT_DEFAULT;
-  return Math.min(TERM_FONT_MAX, Math.max(TERM_FONT_MIN, n));
 }

@@ -383,6 +383,17 @@ describe('Terminals: sessions with real shells', () => {
     expect(rig.terminals.windowList()).toEqual([]);
   });
 
+  it('leaves nothing behind once disposed: no program, window, view or handler', async () => {
+    const { view } = await openWindow();
+    await start(view, 'p-1');
+    const { view: other } = await openWindow();
+    await start(other, 'p-1');
+    expect(platform.pty.running()).toBe(2);
+    rig.terminals.dispose();
+    expect(platform.leftovers()).toEqual([]);
+    expect(rig.terminals.sessionCount()).toBe(0);
+  });
+
   it('closes the window when its page asks, once its last tab closed', async () => {
     const { win, view } = await openWindow();
     await start(view, 'p-1');
