@@ -10,7 +10,6 @@ import { HeadlessPlatform } from '../../src/platform/headless';
 import type { BrowserView } from '../../src/platform/headless/browser';
 import { CHROME_SCHEME, serveChrome } from '../../src/main/chrome-scheme';
 import { DevEnv } from '../../src/main/dev-env';
-import { sshArgs } from '../../src/core/dev-env';
 import { tempDir } from '../support/headless';
 import { termRig, REAL_MS, until, type TermRig } from '../support/term-host';
 import { SSH, startSshd, type SshServer } from '../support/ssh-server';
@@ -119,9 +118,11 @@ describe('a box pane over ssh to a loopback sshd', () => {
     await until('"Connected"', async () => (await heads()).includes('Connected'), { ms: REAL_MS });
     expect((await heads()).filter((t) => t !== '').slice(0, 2)).toEqual(['Connecting\u2026', 'Connected']);
     const spawned = platform!.pty.spawned.at(-1)!;
+    const args = [
+      '-i', clientKey, '-o', 'IdentitiesOnly=yes', '-o', 'StrictHostKeyChecking=accept-new', '-o', 'ServerAliveInterval=30', '-o', 'ConnectTimeout=12', '-t', `ubuntu@${host}`,
+    ];
     expect(spawned.file).toBe(SSH);
-    expect(spawned.args).toEqual(sshArgs(box!));
-    expect(spawned.args.at(-1)).toBe(`ubuntu@${host}`);
+    expect(spawned.args).toEqual(args);
 
     // The shell at the other end is the box user's, in its home: the output, not the echo.
     await page.keyboard.type('printf "%s|%s|%s\\n" "$(id -un)" "$HOME" "$((6*7))"\n');
@@ -138,7 +139,7 @@ describe('a box pane over ssh to a loopback sshd', () => {
     const starts = platform!.pty.spawned.length;
     await page.keyboard.press('Enter');
     await until('the second "Connected"', async () => (await heads()).filter((t) => t === 'Connected').length === 2, { ms: REAL_MS });
-    expect(platform!.pty.spawned.slice(starts).map((s) => s.args)).toEqual([sshArgs(box!)]);
+    expect(platform!.pty.spawned.slice(starts).map((s) => s.args)).toEqual([args]);
     await page.keyboard.type('echo again-$((40+2))\n');
     await untilBuffer(page, /^again-42$/m, 'the reconnected shell');
     expect(rig!.terminals.sessionCount()).toBe(2);
