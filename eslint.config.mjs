@@ -11,13 +11,6 @@ const NODE_SIDE = ['src/main/**', 'src/platform/**'];
 const LONG_FILE_FOLDERS = ['src/main/**', 'src/chrome/**', 'src/float/**', 'src/term/**', 'src/bridges/**'];
 const MAX_LINES = 450;
 
-// TEMPORARY: over the line limit and being cut in other branches. Remove each line when
-// its file is under the limit; the rule is on for every other file.
-const OVER_LIMIT_FOR_NOW = [
-  'src/main/terminals.ts',
-  'src/term/window.ts',
-];
-
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'out/**', 'preview-out/**'] },
   js.configs.recommended,
@@ -61,7 +54,6 @@ export default tseslint.config(
   // ---- File length ----
   {
     files: LONG_FILE_FOLDERS,
-    ignores: OVER_LIMIT_FOR_NOW,
     rules: { 'max-lines': ['error', { max: MAX_LINES, skipBlankLines: true, skipComments: true }] },
   },
 );
