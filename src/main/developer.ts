@@ -7,7 +7,7 @@ import { DevEnv } from './dev-env';
 import { Terminals } from './terminals';
 
 export interface DeveloperHost {
-  platform: Pick<Platform, 'app' | 'clock' | 'windows' | 'messages' | 'pty' | 'theme' | 'clipboard' | 'outside'>;
+  platform: Pick<Platform, 'app' | 'clock' | 'windows' | 'messages' | 'pty' | 'theme' | 'clipboard' | 'outside' | 'trace'>;
   env: Readonly<Record<string, string | undefined>>;
   prefs(): Prefs;
   setPrefs(patch: Partial<Prefs>): void;
@@ -39,6 +39,7 @@ export class Developer {
     });
     this.terminals = new Terminals({
       os: platform.app.os,
+      trace: platform.trace,
       windows: platform.windows,
       messages: platform.messages,
       pty: platform.pty,

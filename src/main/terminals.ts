@@ -29,6 +29,8 @@ const TARGET_MAX = 100;
 
 export interface TerminalsHost {
   os: OsName;
+  /** Where a failure no page can be told of is noted. */
+  trace?: (topic: string, text: string) => void;
   windows: WindowPort;
   messages: MessagePort;
   pty: PtyPort;
@@ -70,6 +72,10 @@ export class Terminals {
   private readonly open: TermWindow[] = [];
   private readonly sessions = new Map<string, TermSession>();
   private readonly store = new Disposables();
+
+  private trace(topic: string, text: string): void {
+    this.host.trace?.(topic, text);
+  }
 
   constructor(private readonly host: TerminalsHost) {
     const m = host.messages;
@@ -137,7 +143,7 @@ export class Terminals {
     );
     this.open.push(tw);
     this.store.add(tw.entry);
-    void view.load(PAGES.term).catch(() => undefined);
+    void view.load(PAGES.term).catch((error: unknown) => this.trace('terminal', `the terminal page did not load: ${String(error)}`));
   }
 
   /** Opens the target as a new tab of the terminal window in front, else in a new window. */
@@ -322,14 +328,14 @@ export class Terminals {
   private onCopy(sender: Sender, message: unknown): void {
     const m = record(message);
     if (!this.trusted(sender) || typeof m.text !== 'string' || m.text.length > COPY_MAX) return;
-    this.host.clipboard.writeText(m.text).catch(() => undefined);
+    this.host.clipboard.writeText(m.text).catch((error: unknown) => this.trace('clipboard', `could not copy: ${String(error)}`));
   }
 
   private onOpenLink(sender: Sender, message: unknown): void {
     const m = record(message);
     if (!this.trusted(sender)) return;
     const url = webAddress(m.address);
-    if (url) this.host.outside.openExternal(url).catch(() => undefined);
+    if (url) this.host.outside.openExternal(url).catch((error: unknown) => this.trace('outside', `could not open an address: ${String(error)}`));
   }
 
   // The preferences hold the size to its range; the page's number goes there as it came.
