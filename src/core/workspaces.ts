@@ -230,8 +230,8 @@ export function parseFile(value: unknown): WorkspacesFile {
 
 /**
  * The name to show for a workspace: its own name with control characters made spaces, or
- * its slug where that leaves nothing to read. Used wherever a name is drawn (chrome state,
- * menus, the removal question) so that a blank name never makes a blank tile or item.
+ * its slug where that leaves nothing to read: for every place a name is drawn (chrome
+ * state, menus, the removal question), so that a blank name never makes a blank tile or item.
  */
 export function shownName(ws: Pick<Workspace, 'name' | 'slug'>): string {
   const shown = shownText(ws.name);

@@ -51,7 +51,7 @@ export function readJson(file: string): unknown {
 const pad = (n: number): string => String(n).padStart(2, '0');
 
 /** Local date and time as YYYYMMDD-HHMMSS, for the names of files put aside. */
-export function asideStamp(ms: number): string {
+function asideStamp(ms: number): string {
   const d = new Date(Number.isFinite(ms) ? ms : 0);
   return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}-${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
 }

@@ -41,10 +41,13 @@ function runAndKill(target: Target, folder: string, progress: string, first: num
   });
 }
 
-/** The last step the child reported finished, or `before` when it reported none. */
-function lastReported(progress: string, before: number): number {
+/**
+ * The last step known finished: the last one a child reported, or the one the file was
+ * found holding after the last kill, which may have come before that child reported it.
+ */
+function lastFinished(progress: string, held: number): number {
   const lines = fs.existsSync(progress) ? fs.readFileSync(progress, 'utf8').split('\n').filter(Boolean) : [];
-  return lines.length === 0 ? before : Number(lines.at(-1));
+  return Math.max(held, lines.length === 0 ? 0 : Number(lines.at(-1)));
 }
 
 /** Which step the file holds, checked whole against what that step saved. */
@@ -66,12 +69,12 @@ describe.concurrent('a save killed at any moment', () => {
     for (const delay of delays) {
       const run = await runAndKill(target, folder, progress, held + 1, delay);
       expect(run, run.stderr).toMatchObject({ signal: 'SIGKILL' });
-      const reported = lastReported(progress, held);
+      const finished = lastFinished(progress, held);
       if (!fs.existsSync(file)) {
-        expect(reported).toBe(0);
+        expect(finished).toBe(0);
         continue;
       }
-      held = heldStep(target, file, [reported, reported + 1]);
+      held = heldStep(target, file, [finished, finished + 1]);
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);
       // Nothing was ever taken for broken or put aside.
       expect(fs.readdirSync(folder).filter((f) => f !== FILE_OF[target] && f !== `${FILE_OF[target]}.tmp`)).toEqual([]);
