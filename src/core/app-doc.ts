@@ -1,7 +1,7 @@
 // The app document a workspace publishes, its Ed25519 signature, and the trust
 // decision that lets a workspace into the application.
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
-import { isSecureOrLocal, onLocalHost, parseOrigin } from './address';
+import { isSecureOrLocal, onLocalHost, parseOrigin, parseUrl } from './address';
 
 export { parseOrigin };
 
@@ -82,16 +82,14 @@ function isBlank(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
-/** An icon or picture address: https, or plain http on this computer; normalised. */
+/**
+ * An icon or picture address: https, or plain http on this computer; normalised. The
+ * normalised form must itself fit, or the record would not read back as it was written.
+ */
 export function parseAssetUrl(value: unknown): string | null {
   if (!textOfLength(value, 1, MAX_ASSET_URL)) return null;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return null;
-  }
-  return isSecureOrLocal(url) ? url.href : null;
+  const url = parseUrl(value);
+  return url && isSecureOrLocal(url) && url.href.length <= MAX_ASSET_URL ? url.href : null;
 }
 
 export function isColor(value: unknown): value is string {

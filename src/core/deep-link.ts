@@ -2,6 +2,7 @@
 // program can send one, so every part is checked and a doubtful link is
 // dropped rather than half-used.
 import { parseOrigin, safePath } from './address';
+import { cutTrim } from './text';
 
 export const SCHEME = 'orvenna';
 
@@ -38,7 +39,7 @@ export function parseDeepLink(raw: unknown): DeepLink | null {
     case 'auth': {
       const state = query.get('state') ?? '';
       if (!TOKEN.test(state)) return null;
-      const error = (query.get('error') ?? '').replace(CONTROL, ' ').trim().slice(0, MAX_LINK_ERROR);
+      const error = cutTrim((query.get('error') ?? '').replace(CONTROL, ' '), MAX_LINK_ERROR);
       if (error !== '') return { kind: 'auth-error', error, state };
       const code = query.get('code') ?? '';
       return TOKEN.test(code) ? { kind: 'auth', code, state } : null;

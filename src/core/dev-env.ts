@@ -2,6 +2,7 @@
 // about boxes and the running stack. The controller reads files and probes the
 // network; these functions only decide what those answers mean.
 import { isLocalOrigin } from './address';
+import { cut, cutTrim, shownText } from './text';
 
 export { isLocalOrigin };
 
@@ -132,16 +133,9 @@ export function expandKey(path: string, home: string): string | undefined {
   return undefined;
 }
 
-/** Control characters become spaces in any text this environment shows. */
-function shown(text: string): string {
-  let out = '';
-  for (const ch of text) out += ch.charCodeAt(0) < 0x20 ? ' ' : ch;
-  return out;
-}
-
 /** The tenant's name from its tenant file, or the slug. */
 export function tenantName(tenantText: string, slug: string): string {
-  const name = shown(parseEnvText(tenantText).get('TENANT_NAME') ?? '').trim().slice(0, NAME_MAX);
+  const name = cutTrim(shownText(parseEnvText(tenantText).get('TENANT_NAME') ?? ''), NAME_MAX);
   return name === '' ? slug : name;
 }
 
@@ -295,7 +289,7 @@ export function parseHealth(answer: HealthAnswer): Health {
     return down;
   }
   const raw = doc !== null && typeof doc === 'object' ? (doc as Record<string, unknown>).version : undefined;
-  const version = typeof raw === 'string' ? shown(raw).slice(0, VERSION_MAX) : '';
+  const version = typeof raw === 'string' ? cut(shownText(raw), VERSION_MAX) : '';
   return { answering: true, version: version === '' ? null : version };
 }
 

@@ -3,6 +3,7 @@
 // back is redeemed with the verifier inside the workspace's own view.
 import { createHash, randomBytes } from 'node:crypto';
 import { safePath } from './address';
+import { cut } from './text';
 
 export interface SignInRequest {
   readonly verifier: string;
@@ -75,7 +76,7 @@ export function startUrl(appOrigin: string, options: StartOptions): string {
   const redirect = safePath(options.redirect);
   if (redirect !== null) query.set('redirect', redirect);
   const hint = options.loginHint;
-  if (typeof hint === 'string' && hint !== '') query.set('login_hint', hint.slice(0, MAX_LOGIN_HINT));
+  if (typeof hint === 'string' && hint !== '') query.set('login_hint', cut(hint, MAX_LOGIN_HINT));
   url.search = query.toString();
   return url.href;
 }

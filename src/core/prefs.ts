@@ -1,5 +1,6 @@
 // Every preference in one record. Any file, however old or damaged, reads as a complete,
 // valid record: each field is checked on its own and falls back to its default.
+import { cut, oneLine } from './text';
 
 export type Appearance = 'system' | 'light' | 'dark';
 export type NotifyStyle = 'bubbles' | 'system';
@@ -101,14 +102,12 @@ const shortcutForm = keyForm(SHORTCUT_MAX);
 const LANGUAGE = /^(?:multi|[a-z]{2,5}(?:-[A-Za-z]{2,4})?)$/;
 const ABSOLUTE = /^(?:\/|[A-Za-z]:[\\/])/;
 
-const squash = (text: string): string => text.replace(/\s+/g, ' ').trim();
-
 function readDictionary(v: unknown): string[] | undefined {
   if (!Array.isArray(v)) return undefined;
   const seen = new Set<string>();
   const words: string[] = [];
   for (const entry of v) {
-    const word = typeof entry === 'string' ? squash(entry).slice(0, WORD_MAX) : '';
+    const word = typeof entry === 'string' ? oneLine(entry, WORD_MAX) : '';
     const key = word.toLowerCase();
     if (!word || seen.has(key)) continue;
     seen.add(key);
@@ -122,8 +121,8 @@ function readSnippets(v: unknown): Snippet[] | undefined {
   const out: Snippet[] = [];
   for (const entry of v) {
     const o = isObject(entry) ? entry : {};
-    const say = typeof o.say === 'string' ? squash(o.say).slice(0, SAY_MAX) : '';
-    const type = typeof o.type === 'string' ? o.type.slice(0, TYPE_MAX) : '';
+    const say = typeof o.say === 'string' ? oneLine(o.say, SAY_MAX) : '';
+    const type = typeof o.type === 'string' ? cut(o.type, TYPE_MAX) : '';
     if (say && type) out.push({ say, type });
     if (out.length === SNIPPETS_MAX) break;
   }

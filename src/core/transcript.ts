@@ -1,5 +1,6 @@
 // Call transcripts and the Markdown document made from them: the clock text,
 // word count, default title, document text and its file name.
+import { oneLine } from './text';
 
 /** One stretch of a call spoken by one speaker; times in seconds from the recording's start. */
 export interface TranscriptSegment {
@@ -113,13 +114,10 @@ const two = (n: number): string => String(n).padStart(2, '0');
 export function recordingFileName(title: string, startedAt: number): string {
   const d = dateOf(startedAt);
   const stamp = `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}${two(d.getMinutes())}`;
-  let clean = (typeof title === 'string' ? title : '')
+  const clean = oneLine(
     // eslint-disable-next-line no-control-regex
-    .replace(/[\\/:*?"<>|\u0000-\u001f]+/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .slice(0, FILE_TITLE_MAX);
-  // A cut through a surrogate pair would leave half a character in the name.
-  if (/[\uD800-\uDBFF]$/.test(clean)) clean = clean.slice(0, -1);
+    (typeof title === 'string' ? title : '').replace(/[\\/:*?"<>|\u0000-\u001f]+/g, ' '),
+    FILE_TITLE_MAX,
+  );
   return clean ? `${stamp} ${clean}.md` : `${stamp}.md`;
 }

@@ -3,6 +3,7 @@
 // module too, so it stays free of node:crypto; randomness arrives as an argument.
 
 import type { TranscriptSegment } from './transcript';
+import { cut } from './text';
 
 export type DictationOutcome = 'inserted' | 'copied' | 'pasted';
 
@@ -76,7 +77,7 @@ const record = (raw: unknown): Record<string, unknown> | null =>
 
 const finite = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
 
-const text = (v: unknown, max: number): string | null => (typeof v === 'string' ? v.slice(0, max) : null);
+const text = (v: unknown, max: number): string | null => (typeof v === 'string' ? cut(v, max) : null);
 
 function readId(v: unknown): string | null {
   const id = text(v, ID_MAX);
@@ -206,7 +207,7 @@ export function previewOf(segments: readonly TranscriptSegment[]): string {
     .replace(/\s+/g, ' ')
     .trim();
   if (joined.length <= PREVIEW_MAX) return joined;
-  return `${joined.slice(0, PREVIEW_MAX - 3).trimEnd()}…`;
+  return `${cut(joined, PREVIEW_MAX - 3).trimEnd()}…`;
 }
 
 /** The time in base 36, "-", and six random base-36 characters. */

@@ -1,6 +1,8 @@
 // The workspace registry: one record, changed only by the pure operations here.
 import { createHash } from 'node:crypto';
 import { parseOrigin } from './address';
+import { DEFAULT_COLOR, SLUG, colorPair, isProviderName, parseAssetUrl, stringList } from './app-doc';
+import { cut, shownText } from './text';
 
 export interface ColorPair {
   light: string;
@@ -48,11 +50,11 @@ export interface DocForRecord {
 }
 
 export const EMPTY_FILE: WorkspacesFile = Object.freeze({ version: 1, workspaces: [], lastSelected: null }) as WorkspacesFile;
-export const DEFAULT_COLOR = '#F2F0EC';
+export { DEFAULT_COLOR };
 export const MAX_COUNT = 9999;
 export const OAUTH_MAX = 16;
-export const SLUG_PATTERN = /^[a-z0-9][a-z0-9_-]{0,63}$/;
-const NAME_MAX = 80;
+export const SLUG_PATTERN = SLUG;
+export const NAME_MAX = 80;
 
 export function workspaceId(slug: string, appOrigin: string): string {
   const digest = createHash('sha256').update(appOrigin, 'utf8').digest('hex');
@@ -176,46 +178,30 @@ export function badgeTotal(list: readonly Workspace[], counts: ReadonlyMap<strin
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const COLOR = /^#[0-9a-fA-F]{3,8}$/;
 
-function readPair(v: unknown, fallback: ColorPair): ColorPair {
-  if (!isObject(v)) return fallback;
-  const light = isText(v.light) && COLOR.test(v.light) ? v.light : fallback.light;
-  const dark = isText(v.dark) && COLOR.test(v.dark) ? v.dark : light;
-  return { light, dark };
-}
-
-function readIcon(v: unknown): string | null {
-  if (!isText(v)) return null;
-  try {
-    const url = new URL(v);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? v : null;
-  } catch {
-    return null;
-  }
-}
-
-/** One stored entry, or null when it cannot be trusted to name a workspace. */
+/**
+ * One stored entry, or null when it cannot be trusted to name a workspace. Every field the
+ * app document also carries is read with that document's own rule, so a hand-edited file
+ * can hold nothing the document could not; a field that fails it takes its default.
+ */
 function readEntry(v: unknown, index: number): Workspace | null {
   if (!isObject(v)) return null;
   const { id, appOrigin, name, slug } = v;
   if (!isText(id) || !isText(appOrigin) || !isText(name) || !isText(slug)) return null;
   // A tampered file must not hand the bridge and permissions to an arbitrary origin, nor
   // name a partition the id does not derive from.
-  if (parseOrigin(appOrigin) !== appOrigin || !SLUG_PATTERN.test(slug) || id !== workspaceId(slug, appOrigin)) return null;
-  const cleanName = name.trim().slice(0, NAME_MAX);
-  if (!cleanName) return null;
-  const themeColor = readPair(v.themeColor, { light: DEFAULT_COLOR, dark: DEFAULT_COLOR });
+  if (parseOrigin(appOrigin) !== appOrigin || !SLUG.test(slug) || id !== workspaceId(slug, appOrigin)) return null;
   return {
     id,
     slug,
-    name: cleanName,
+    // Kept as stored: a name that is only spaces is still the workspace's (`shownName`).
+    name: cut(name, NAME_MAX),
     appOrigin,
-    apiOrigin: isText(v.apiOrigin) ? v.apiOrigin : '',
-    icon: readIcon(v.icon),
-    themeColor,
-    background: readPair(v.background, { light: DEFAULT_COLOR, dark: DEFAULT_COLOR }),
-    oauth: Array.isArray(v.oauth) ? v.oauth.filter(isText).slice(0, OAUTH_MAX) : [],
+    apiOrigin: parseOrigin(v.apiOrigin) ?? '',
+    icon: parseAssetUrl(v.icon),
+    themeColor: colorPair(v.themeColor),
+    background: colorPair(v.background),
+    oauth: stringList(v.oauth, isProviderName),
     muted: v.muted === true,
     countInBadge: v.countInBadge !== false,
     verified: v.verified === true,
@@ -240,4 +226,14 @@ export function parseFile(value: unknown): WorkspacesFile {
   const stored = value.lastSelected;
   const lastSelected = isText(stored) && ids.has(stored) ? stored : (sorted(workspaces)[0]?.id ?? null);
   return { version: 1, workspaces, lastSelected };
+}
+
+/**
+ * The name to show for a workspace: its own name with control characters made spaces, or
+ * its slug where that leaves nothing to read: for every place a name is drawn (chrome
+ * state, menus, the removal question), so that a blank name never makes a blank tile or item.
+ */
+export function shownName(ws: Pick<Workspace, 'name' | 'slug'>): string {
+  const shown = shownText(ws.name);
+  return shown.trim() === '' ? ws.slug : shown;
 }

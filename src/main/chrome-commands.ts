@@ -1,6 +1,7 @@
 // Chrome commands as the page sends them, read defensively: a field that is missing or of
 // the wrong type is converted as the contract says, never trusted.
 import { COMMANDS, type CommandKind } from '../shared/chrome-state';
+import { cut } from '../core/text';
 
 export const ADDRESS_MAX = 300;
 export const PORTAL_SECTIONS = ['general', 'notifications', 'voice', 'style', 'developer'] as const;
@@ -76,7 +77,7 @@ export const COMMAND_TABLE = {
   [COMMANDS.ready]: { run: (_c, to) => to.chromeReady() },
   [COMMANDS.selectWorkspace]: { run: (c, to) => to.select(asText(c.id)) },
   [COMMANDS.openConnect]: { run: (_c, to) => to.openConnect() },
-  [COMMANDS.submitAddress]: { run: (c, to) => to.submitAddress(asText(c.address).slice(0, ADDRESS_MAX)) },
+  [COMMANDS.submitAddress]: { run: (c, to) => to.submitAddress(cut(asText(c.address), ADDRESS_MAX)) },
   [COMMANDS.editAddress]: { run: (_c, to) => to.editAddress() },
   [COMMANDS.confirmConnect]: { run: (_c, to) => to.confirmConnect() },
   [COMMANDS.cancelConnect]: { run: (_c, to) => to.cancelConnect() },

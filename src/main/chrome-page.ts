@@ -2,7 +2,7 @@
 // commands go through the command table, and every change it shows ends in one push of
 // the whole chrome state, built afresh, once the page has said it is ready.
 import { hostOf, isLocalOrigin } from '../core/address';
-import { initials, type Counts, type Workspace } from '../core/workspaces';
+import { initials, shownName, type Counts, type Workspace } from '../core/workspaces';
 import type { MessagePort, OsName, PageView } from '../platform';
 import {
   CHROME_CHANNELS, IDLE_CAPTURE, type ChromeState, type ConnectState, type Mode, type WorkspaceEntry,
@@ -54,10 +54,10 @@ export class ChromePage {
     const c = host.counts.get(ws.id);
     return {
       id: ws.id,
-      name: ws.name,
+      name: shownName(ws),
       host: hostOf(ws.appOrigin),
       icon: ws.icon,
-      initials: initials(ws.name),
+      initials: initials(shownName(ws)),
       verified: ws.verified,
       muted: ws.muted,
       bell: c?.bell ?? 0,

@@ -5,6 +5,7 @@ import { hostOf } from '../core/address';
 import { discover, type DiscoveryFailure, type DiscoveryOutcome, type HttpClient } from '../core/discovery';
 import type { IdentityKey } from '../core/app-doc';
 import { fromDoc, initials, upsert } from '../core/workspaces';
+import { cut } from '../core/text';
 import type { Clock } from '../platform';
 import { EXAMPLE_ADDRESS, IDLE_CONNECT, type ConnectState, type Mode } from '../shared/chrome-state';
 import { ADDRESS_MAX } from './chrome-commands';
@@ -64,7 +65,7 @@ export class ConnectFlow {
     const seq = ++this.connectSeq;
     this.connect = { ...this.connect, phase: 'busy', error: null, candidate: null };
     host.changed();
-    const outcome = await discover(text.slice(0, ADDRESS_MAX), { keys: host.keys, dev: host.allowsLocal(), client: host.http });
+    const outcome = await discover(cut(text, ADDRESS_MAX), { keys: host.keys, dev: host.allowsLocal(), client: host.http });
     if (seq !== this.connectSeq || host.mode() !== 'connect') return;
     if (!outcome.ok) {
       this.discovered = null;

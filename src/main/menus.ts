@@ -1,7 +1,7 @@
 // What the menus show, as one snapshot rebuilt whole: at once after the user's own
 // actions, and once 500 ms after the first of a burst of changes (unread counts).
 import { shortcutLabel } from '../core/prefs';
-import type { Counts, Workspace } from '../core/workspaces';
+import { shownName, type Counts, type Workspace } from '../core/workspaces';
 import type { Clock, OsName } from '../platform';
 import { TimerSlot } from './disposables';
 import { countText } from '../shared/chrome-state';
@@ -30,11 +30,12 @@ export interface MenuState {
 }
 
 /** A workspace's label in the menus: its unread count beside the name unless it is muted. */
-export function menuLabel(ws: Pick<Workspace, 'id' | 'name' | 'muted'>, counts: ReadonlyMap<string, Counts>): string {
+export function menuLabel(ws: Pick<Workspace, 'id' | 'name' | 'slug' | 'muted'>, counts: ReadonlyMap<string, Counts>): string {
   const c = counts.get(ws.id);
   const n = c ? c.bell + c.messages : 0;
-  if (n <= 0 || ws.muted) return ws.name;
-  return `${ws.name}  (${countText(n)})`;
+  const name = shownName(ws);
+  if (n <= 0 || ws.muted) return name;
+  return `${name}  (${countText(n)})`;
 }
 
 /** The labels of the strip's shortcuts, as the chrome and the menus show them. */

@@ -3,7 +3,8 @@
 // before anything is shown.
 import type { Disposable, NotificationPort, OsName, SystemNotification } from '../platform';
 import type { Workspace } from '../core/workspaces';
-import { isSecureOrLocal, parseUrl } from '../core/address';
+import { parseUrl } from '../core/address';
+import { cut } from '../core/text';
 
 /** A notification as accepted from a page. */
 export interface PageNotification {
@@ -22,21 +23,29 @@ export const TITLE_JOIN = ' \u00B7 ';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** An icon address the application would load: https, or plain http on this computer. */
+/** Hosts a notification icon may come from over plain http: this computer, by name or IPv4 only. */
+const ICON_HTTP_HOSTS: readonly string[] = ['localhost', '127.0.0.1'];
+
+/**
+ * An icon address the application would load: https, or plain http on this computer. The
+ * normalised form must fit too, or the notification would not read back the same.
+ */
 export function iconUrl(value: unknown): string | null {
   if (typeof value !== 'string' || value.length < 1 || value.length > MAX.icon) return null;
   const url = parseUrl(value);
-  return url && isSecureOrLocal(url) ? url.href : null;
+  if (!url || url.href.length > MAX.icon) return null;
+  const allowed = url.protocol === 'https:' || (url.protocol === 'http:' && ICON_HTTP_HOSTS.includes(url.hostname));
+  return allowed ? url.href : null;
 }
 
 /** The notification a page sent, or null when it has no valid id or no title. */
 export function parseNotify(value: unknown): PageNotification | null {
   const o = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-  const id = text(o.id).slice(0, MAX.id);
+  const id = cut(text(o.id), MAX.id);
   if (!NOTIFY_ID.test(id)) return null;
-  const title = text(o.title).slice(0, MAX.title);
+  const title = cut(text(o.title), MAX.title);
   if (title === '') return null;
-  return { id, title, body: text(o.body).slice(0, MAX.body), tag: text(o.tag).slice(0, MAX.tag), icon: iconUrl(o.icon) };
+  return { id, title, body: cut(text(o.body), MAX.body), tag: cut(text(o.tag), MAX.tag), icon: iconUrl(o.icon) };
 }
 
 export interface NotifierHost {

@@ -94,7 +94,7 @@ export class Shell {
     this.version = version;
     const { app } = platform;
     this.disposables = new Disposables((error) => platform.trace('quit', `a release failed: ${String(error)}`));
-    this.store = new Store(app.folder('userData'), app.os);
+    this.store = new Store(app.folder('userData'), app.os, () => platform.clock.now());
     this.registry = new Registry(this.store, platform.trace);
     this.preferences = new Preferences(this.preferencesHost());
     this.http = options.http ?? httpClient;

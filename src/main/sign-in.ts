@@ -4,6 +4,7 @@
 import { safePath } from '../core/address';
 import { PROVIDER_NAME } from '../core/app-doc';
 import { parseDeepLink } from '../core/deep-link';
+import { cut } from '../core/text';
 import { MAX_LOGIN_HINT, PendingSignIns, REDEEM_PATH, newSignInRequest, redeemBody, startUrl } from '../core/pkce';
 import type { Clock, OutsidePort } from '../platform';
 import type { Registry } from './registry';
@@ -44,7 +45,7 @@ export class SignIns {
     if (!ws) throw new Error('not allowed');
     if (!PROVIDER_NAME.test(provider) || (ws.oauth.length > 0 && !ws.oauth.includes(provider))) throw new Error('unknown provider');
     const redirect = safePath(opts.redirect);
-    const loginHint = typeof opts.loginHint === 'string' ? opts.loginHint.slice(0, MAX_LOGIN_HINT) : null;
+    const loginHint = typeof opts.loginHint === 'string' ? cut(opts.loginHint, MAX_LOGIN_HINT) : null;
     this.setNotice(ws.id, null);
     const request = newSignInRequest();
     this.pending.put(request.state, { workspaceId: ws.id, verifier: request.verifier, redirect, createdAt: host.clock.now() });

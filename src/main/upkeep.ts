@@ -3,7 +3,7 @@
 // document for another origin is moved in place. Moves are looked for one at a time.
 import { discover, type DiscoveryOutcome, type HttpClient } from '../core/discovery';
 import type { IdentityKey } from '../core/app-doc';
-import { fromDoc, partitionFor, patch, relocate, remove, type Workspace } from '../core/workspaces';
+import { fromDoc, partitionFor, patch, relocate, remove, shownName, type Workspace } from '../core/workspaces';
 import type { Clock, OutsidePort, Trace } from '../platform';
 import type { Mode } from '../shared/chrome-state';
 import type { Registry } from './registry';
@@ -61,7 +61,7 @@ export class Upkeep {
   askRemove(id: string): void {
     const ws = this.host.registry.workspace(id);
     if (!ws) return;
-    this.confirmRemove = { id, name: ws.name };
+    this.confirmRemove = { id, name: shownName(ws) };
     this.host.changed();
   }
 

@@ -2,7 +2,7 @@
 // every change; transcripts live in their own files under `notes`.
 
 import { randomInt } from 'node:crypto';
-import { existsSync, readFileSync, renameSync, unlinkSync } from 'node:fs';
+import { readFileSync, unlinkSync } from 'node:fs';
 import { dirname, join, relative, resolve, isAbsolute } from 'node:path';
 import {
   EMPTY_VOICE,
@@ -19,7 +19,8 @@ import {
 } from '../core/voice-log';
 import type { Dictation, Note, RandomSource, VoiceFile } from '../core/voice-log';
 import { parseSegments } from '../core/transcript';
-import { writeAtomicText } from './store';
+import { oneLine } from '../core/text';
+import { moveAside, readFileJson, writeAtomicText } from './store';
 import type { TranscriptSegment } from '../core/transcript';
 
 /**
@@ -47,29 +48,12 @@ export const cryptoRandom: RandomSource = () => randomInt(0, 2 ** 32) / 2 ** 32;
 type Loaded = { file: VoiceFile; broken: boolean };
 
 function load(path: string, now: number): Loaded {
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch (err) {
-    // Only a file that is not there means "no log yet"; anything else must not be overwritten.
-    const missing = (err as NodeJS.ErrnoException).code === 'ENOENT';
-    return { file: EMPTY_VOICE, broken: !missing };
-  }
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return { file: EMPTY_VOICE, broken: true };
-  }
+  const read = readFileJson(path);
+  // Only a file that is not there means "no log yet"; anything else must not be overwritten.
+  if (read.state === 'missing') return { file: EMPTY_VOICE, broken: false };
+  const raw = read.state === 'read' ? read.value : undefined;
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return { file: EMPTY_VOICE, broken: true };
   return { file: parseVoice(raw, now), broken: false };
-}
-
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
-
-function asideStamp(ms: number): string {
-  const d = new Date(Number.isFinite(ms) ? ms : 0);
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}-${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
 }
 
 export class VoiceStore {
@@ -134,7 +118,7 @@ export class VoiceStore {
 
   renameNote(id: unknown, title: unknown): boolean {
     if (!this.note(id) || typeof title !== 'string') return false;
-    const clean = title.replace(/\s+/g, ' ').trim().slice(0, TITLE_MAX);
+    const clean = oneLine(title, TITLE_MAX);
     if (!clean) return false;
     this.save(patchNote(this.file, id as string, { title: clean }));
     return true;
@@ -205,23 +189,8 @@ export class VoiceStore {
    */
   private moveBrokenAside(): boolean {
     if (!this.broken) return true;
-    const path = join(this.userData, VOICE_FILE);
-    if (!existsSync(path)) {
-      this.broken = false;
-      return true;
-    }
-    const stamp = asideStamp(this.now());
-    for (let n = 1; n < 100; n += 1) {
-      const aside = join(this.userData, `voice.broken-${stamp}${n > 1 ? `-${n}` : ''}.json`);
-      if (existsSync(aside)) continue;
-      try {
-        renameSync(path, aside);
-        this.broken = false;
-        return true;
-      } catch {
-        return false;
-      }
-    }
-    return false;
+    if (!moveAside(join(this.userData, VOICE_FILE), 'broken', this.now())) return false;
+    this.broken = false;
+    return true;
   }
 }

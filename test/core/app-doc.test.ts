@@ -191,6 +191,8 @@ describe('optional parts', () => {
     ['a javascript URL', 'javascript:alert(1)', null],
     ['relative', '/icon.png', null],
     ['too long', `https://cdn.example/${'a'.repeat(2030)}`, null],
+    // Spaces become "%20": the text fits, its normalised form would not read back.
+    ['too long once normalised', `https://cdn.example/${' '.repeat(1000)}x`, null],
     ['a number', 7, null],
   ])('asset URL: %s', (_label, input, expected) => {
     expect(parseAssetUrl(input)).toBe(expected);

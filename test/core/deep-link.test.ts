@@ -48,6 +48,17 @@ describe('parseDeepLink: sign-in return', () => {
     expect(parseDeepLink(link('e'.repeat(200)))).toMatchObject({ error: 'e'.repeat(160) });
     expect(parseDeepLink(`orvenna://auth?state=${STATE}&error=a+b`)).toMatchObject({ error: 'a b' });
   });
+
+  // A link made again from what was read must read the same.
+  it.each([
+    ['a cut just after a space', `${'e'.repeat(159)} x`, 'e'.repeat(159)],
+    ['a cut through an emoji', `${'e'.repeat(159)}\u{1F600}`, 'e'.repeat(159)],
+  ])('leaves nothing a second reading would change after %s', (_what, raw, want) => {
+    const link = (error: string) => `orvenna://auth?state=${STATE}&error=${encodeURIComponent(error)}`;
+    const first = parseDeepLink(link(raw));
+    expect(first).toMatchObject({ error: want });
+    expect(parseDeepLink(link((first as { error: string }).error))).toEqual(first);
+  });
 });
 
 describe('parseDeepLink: open', () => {

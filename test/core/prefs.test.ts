@@ -62,6 +62,19 @@ describe('parsePrefs', () => {
     expect(field('dictionary', 'word')).toEqual([]);
   });
 
+  // What is read must read back the same: a cut never leaves a space or half a character.
+  it.each([
+    ['a word cut just after a space', 'dictionary', [`${'w'.repeat(59)} x`, 'w'.repeat(59)], ['w'.repeat(59)]],
+    ['a word cut through an emoji', 'dictionary', [`${'w'.repeat(59)}\u{1F600}`], ['w'.repeat(59)]],
+    ['a cue cut just after a space', 'snippets', [{ say: `${'c'.repeat(79)} x`, type: 't' }], [{ say: 'c'.repeat(79), type: 't' }]],
+    ['a cue cut through an emoji', 'snippets', [{ say: `${'c'.repeat(79)}\u{1F600}`, type: 't' }], [{ say: 'c'.repeat(79), type: 't' }]],
+    ['a text cut through an emoji', 'snippets', [{ say: 'c', type: `${'t'.repeat(3999)}\u{1F600}` }], [{ say: 'c', type: 't'.repeat(3999) }]],
+  ] as const)('%s reads back the same', (_what, key, value, want) => {
+    const once = field(key, value);
+    expect(once).toEqual(want);
+    expect(field(key, once)).toEqual(once);
+  });
+
   it('cleans snippets and keeps the first hundred', () => {
     const valid = Array.from({ length: 120 }, (_, i) => ({ say: `cue ${i}`, type: `text ${i}` }));
     const kept = field('snippets', valid) as { say: string }[];

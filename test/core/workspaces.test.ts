@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import {
   EMPTY_FILE, badgeTotal, clampCount, fromDoc, initials, parseFile, partitionFor, patch, relocate, remove, reorder,
-  sorted, upsert, workspaceId, type NewWorkspace, type WorkspacesFile,
+  shownName, sorted, upsert, workspaceId, type NewWorkspace, type WorkspacesFile,
 } from '../../src/core/workspaces';
 
 const doc = (slug: string, name = slug) => ({ slug, name, apiOrigin: `https://api.${slug}.example` });
@@ -109,6 +109,17 @@ describe('registry operations', () => {
   });
 });
 
+describe('shownName', () => {
+  it.each([
+    ['Acme', 'Acme'],
+    ['  Acme  ', '  Acme  '],
+    ['   ', 'acme'],
+    ['', 'acme'],
+    ['\u0007\u001b\u202e', 'acme'],
+    ['Ac\u0007me\u202Eevil', 'Ac me evil'],
+  ])('shows %j as %j', (name, want) => expect(shownName({ name, slug: 'acme' })).toBe(want));
+});
+
 describe('parseFile', () => {
   const good = rec('acme');
   const entry = { ...good, order: 0 };
@@ -127,7 +138,6 @@ describe('parseFile', () => {
       { ...entry, appOrigin: 'https://acme.example/', id: workspaceId('acme', 'https://acme.example/') },
       { ...entry, slug: '../x', id: workspaceId('../x', good.appOrigin) },
       { ...entry, id: 'acme-00000000' },
-      { ...entry, name: '' },
     ];
     const local = rec('dev', 1, 'http://localhost:3000');
     const f = parseFile({ version: 1, workspaces: [...bad, entry, { ...entry }, { ...local, order: 1 }], lastSelected: null });
@@ -135,8 +145,38 @@ describe('parseFile', () => {
   });
 
   it('fills missing or wrong fields of a hand-edited entry with safe values', () => {
-    const f = parseFile({ version: 1, workspaces: [{ id: good.id, slug: 'acme', name: 'Acme', appOrigin: good.appOrigin, icon: 'javascript:alert(1)', muted: 'yes', oauth: ['g', 3], themeColor: { light: 'red;' } }] });
-    expect(f.workspaces[0]).toMatchObject({ icon: null, muted: false, countInBadge: true, oauth: ['g'], themeColor: { light: '#F2F0EC', dark: '#F2F0EC' }, order: 0 });
+    const f = parseFile({ version: 1, workspaces: [{ id: good.id, slug: 'acme', name: 'Acme', appOrigin: good.appOrigin, icon: 'javascript:alert(1)', muted: 'yes', oauth: ['google', 3], themeColor: { light: 'red;' } }] });
+    expect(f.workspaces[0]).toMatchObject({ icon: null, muted: false, countInBadge: true, oauth: ['google'], themeColor: { light: '#F2F0EC', dark: '#F2F0EC' }, order: 0 });
+  });
+
+  // Each field the app document carries is read with the document's own rule.
+  it.each([
+    ['a four-digit colour', { themeColor: { light: '#abcd', dark: '#1234567' } }, { themeColor: { light: '#F2F0EC', dark: '#F2F0EC' } }],
+    ['a seven-digit dark colour', { background: { light: '#123456', dark: '#1234567' } }, { background: { light: '#123456', dark: '#123456' } }],
+    ['a plain-http icon on another host', { icon: 'http://cdn.example/i.png' }, { icon: null }],
+    ['a plain-http icon on this computer', { icon: 'http://localhost:3000/i.png' }, { icon: 'http://localhost:3000/i.png' }],
+    ['a script address as API origin', { apiOrigin: 'javascript:alert(1)' }, { apiOrigin: '' }],
+    ['an API origin with a path', { apiOrigin: 'https://api.example/v1' }, { apiOrigin: '' }],
+    ['an API origin with one trailing slash', { apiOrigin: 'https://api.example/' }, { apiOrigin: 'https://api.example' }],
+    ['provider names of the wrong form', { oauth: ['Not A Provider', '../x', 'g', 'github', 'google'] }, { oauth: ['github', 'google'] }],
+    ['more than sixteen providers', { oauth: Array.from({ length: 20 }, (_, i) => `p${i}x`) }, { oauth: Array.from({ length: 16 }, (_, i) => `p${i}x`) }],
+  ])('reads %s as the app document would', (_what, fields, want) => {
+    const f = parseFile({ version: 1, workspaces: [{ ...entry, ...fields }] });
+    expect(f.workspaces[0]).toMatchObject(want);
+  });
+
+  it.each([
+    ['only white space', '   '],
+    ['white space around it', '  Acme  '],
+    ['empty', ''],
+  ])('keeps a name that is %s as stored', (_what, name) => {
+    const f = parseFile({ version: 1, workspaces: [{ ...entry, name }] });
+    expect(f.workspaces.map((w) => w.name)).toEqual([name]);
+  });
+
+  it('cuts a long name to 80 without keeping half of a character', () => {
+    const f = parseFile({ version: 1, workspaces: [{ ...entry, name: `${'n'.repeat(79)}\u{1F600}tail` }, { ...rec('b'), name: 'm'.repeat(90) }] });
+    expect(f.workspaces.map((w) => w.name)).toEqual(['n'.repeat(79), 'm'.repeat(80)]);
   });
 
   it('replaces a lastSelected that names no workspace with the first in rail order', () => {

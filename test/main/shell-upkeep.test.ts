@@ -75,13 +75,15 @@ describe('unread counts and the badge', () => {
 });
 
 describe('the menus’ data', () => {
-  it.each<[string, boolean, number, string]>([
-    ['ten unread', false, 10, 'Acme  (10)'],
-    ['a hundred and twenty', false, 120, 'Acme  (99+)'],
-    ['nothing unread', false, 0, 'Acme'],
-    ['muted', true, 10, 'Acme'],
-  ])('labels a workspace with %s', (_what, muted, n, label) => {
-    expect(menuLabel({ id: 'w', name: 'Acme', muted }, new Map([['w', { bell: n - 3 > 0 ? n - 3 : 0, messages: n - 3 > 0 ? 3 : n }]]))).toBe(label);
+  it.each<[string, string, boolean, number, string]>([
+    ['ten unread', 'Acme', false, 10, 'Acme  (10)'],
+    ['a hundred and twenty', 'Acme', false, 120, 'Acme  (99+)'],
+    ['nothing unread', 'Acme', false, 0, 'Acme'],
+    ['muted', 'Acme', true, 10, 'Acme'],
+    ['a name with control and reordering characters', 'Ac\u0007me\u202E', false, 0, 'Ac me '],
+    ['a name with nothing to show', '  \u001b ', false, 2, 'acme  (2)'],
+  ])('labels a workspace with %s', (_what, name, muted, n, label) => {
+    expect(menuLabel({ id: 'w', name, slug: 'acme', muted }, new Map([['w', { bell: n - 3 > 0 ? n - 3 : 0, messages: n - 3 > 0 ? 3 : n }]]))).toBe(label);
   });
 
   it('rebuilds once, 500 ms after the first of a burst of counts', async () => {

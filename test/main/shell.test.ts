@@ -17,6 +17,18 @@ function boot(file: WorkspacesFile | null, options: HeadlessOptions = {}, shellO
   return rig(file, { ...options, shell: shellOptions });
 }
 
+describe('names as shown', () => {
+  it('shows the slug for a name with nothing to show, in the tiles and in the removal question', () => {
+    const file = registry(['a', 'b'], 'a');
+    const blank = { ...file, workspaces: file.workspaces.map((w) => (w.slug === 'b' ? { ...w, name: ' \u0007 ' } : w)) };
+    const t = boot(blank);
+    t.chromeReady();
+    expect(t.last().workspaces.map((w) => [w.name, w.initials])).toEqual([['Team A', 'TA'], ['b', 'B']]);
+    t.shell.askRemove(t.id('b'));
+    expect(t.last().confirmRemove).toEqual({ id: t.id('b'), name: 'b' });
+  });
+});
+
 describe('workspace views and selection', () => {
   it('warms up the selected workspace and the next four, and unloads the least recently used beyond five', async () => {
     const t = boot(registry(['a', 'b', 'c', 'd', 'e', 'f'], 'd'));

@@ -85,3 +85,89 @@ describe('Store', () => {
     expect(new Store(dir, 'darwin').loadPrefs()).toEqual(defaultPrefs('darwin'));
   });
 });
+
+describe('nothing a file held is lost', () => {
+  const BOM = '\uFEFF';
+  const asides = (prefix: string) => fs.readdirSync(dir).filter((f) => f.startsWith(prefix)).sort();
+  const bytesOf = (name: string) => fs.readFileSync(path.join(dir, name));
+  const registry = () => {
+    const file = upsert(EMPTY_FILE, fromDoc({ slug: 'acme', name: 'Acme' }, 'https://acme.example', true, 5));
+    return { ...file, lastSelected: file.workspaces[0]!.id };
+  };
+
+  it('reads a file that begins with a byte order mark', () => {
+    const prefs = { ...defaultPrefs('linux'), railOpen: false, dictionary: ['Orvenna'] };
+    const file = registry();
+    fs.writeFileSync(path.join(dir, 'prefs.json'), BOM + JSON.stringify(prefs));
+    fs.writeFileSync(path.join(dir, 'workspaces.json'), BOM + JSON.stringify(file));
+    fs.writeFileSync(path.join(dir, 'window.json'), BOM + JSON.stringify({ width: 900, height: 700 }));
+    const store = new Store(dir, 'linux');
+    expect(store.loadPrefs()).toEqual(prefs);
+    expect(store.loadWorkspaces()).toEqual(file);
+    expect(store.loadWindowBounds()).toEqual({ width: 900, height: 700 });
+  });
+
+  it.each([
+    ['prefs.json', (s: Store) => s.loadPrefs(), (s: Store) => s.savePrefs(defaultPrefs('linux'))],
+    ['workspaces.json', (s: Store) => s.loadWorkspaces(), (s: Store) => s.saveWorkspaces(registry())],
+    ['window.json', (s: Store) => s.loadWindowBounds(), (s: Store) => s.saveWindowBounds({ x: 1, y: 2, width: 3, height: 4, maximized: false })],
+  ])('moves a %s that is not JSON aside before replacing it, once', (name, load, save) => {
+    const broken = '{"railOpen": false,';
+    fs.writeFileSync(path.join(dir, name), broken);
+    const store = new Store(dir, 'linux', () => new Date(2031, 4, 6, 7, 8, 9).getTime());
+    load(store);
+    expect(fs.readFileSync(path.join(dir, name), 'utf8')).toBe(broken);
+    expect(save(store)).toBe(true);
+    const base = name.replace('.json', '');
+    expect(asides(`${base}.`)).toEqual([`${base}.broken-20310506-070809.json`, name]);
+    expect(fs.readFileSync(path.join(dir, `${base}.broken-20310506-070809.json`), 'utf8')).toBe(broken);
+    save(store);
+    expect(asides(`${base}.broken-`)).toHaveLength(1);
+  });
+
+  it('copies a registry whose reading refused part of it aside once, readable by the owner only', () => {
+    const good = registry();
+    const tampered = { ...good, workspaces: [...good.workspaces, { ...good.workspaces[0]!, id: 'acme-00000000' }] };
+    const text = `${JSON.stringify(tampered, null, 1)}\n`;
+    fs.writeFileSync(path.join(dir, 'workspaces.json'), text, { mode: 0o644 });
+    const store = new Store(dir, 'linux', () => new Date(2031, 4, 6, 7, 8, 9).getTime());
+    const file = store.loadWorkspaces();
+    expect(file.workspaces).toHaveLength(1);
+    expect(store.saveWorkspaces(file)).toBe(true);
+    const aside = 'workspaces.refused-20310506-070809.json';
+    expect(asides('workspaces.')).toEqual(['workspaces.json', aside]);
+    expect(bytesOf(aside).toString('utf8')).toBe(text);
+    expect(mode(path.join(dir, aside))).toBe(0o600);
+    store.saveWorkspaces({ ...file, lastSelected: null });
+    expect(asides('workspaces.refused-')).toEqual([aside]);
+  });
+
+  it('does not write a file that already holds the record', () => {
+    const store = new Store(dir, 'linux');
+    const file = registry();
+    store.saveWorkspaces(file);
+    const target = path.join(dir, 'workspaces.json');
+    const inode = fs.statSync(target).ino;
+    // Spacing the store would not write is still the same record.
+    fs.writeFileSync(target, JSON.stringify(file));
+    const again = new Store(dir, 'linux');
+    expect(again.saveWorkspaces(again.loadWorkspaces())).toBe(true);
+    expect(fs.readFileSync(target, 'utf8')).toBe(JSON.stringify(file));
+    expect(again.saveWorkspaces({ ...file, lastSelected: null })).toBe(true);
+    expect(fs.statSync(target).ino).not.toBe(inode);
+    expect(readJson(target)).toEqual({ ...file, lastSelected: null });
+  });
+
+  it('keeps the file and reports failure when it cannot be put aside', () => {
+    const target = path.join(dir, 'prefs.json');
+    fs.writeFileSync(target, 'not json');
+    const store = new Store(dir, 'linux', () => 0);
+    store.loadPrefs();
+    // Every name an aside could take is taken.
+    const stamp = 'prefs.broken-19700101-000000';
+    const taken = [`${stamp}.json`, ...Array.from({ length: 98 }, (_, i) => `${stamp}-${i + 2}.json`)];
+    for (const name of taken) fs.writeFileSync(path.join(dir, name), '');
+    expect(store.savePrefs(defaultPrefs('linux'))).toBe(false);
+    expect(fs.readFileSync(target, 'utf8')).toBe('not json');
+  });
+});

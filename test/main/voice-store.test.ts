@@ -105,6 +105,15 @@ describe('loading', () => {
     expect(fs.readdirSync(dir).filter((f) => f.startsWith('voice.broken-'))).toHaveLength(1);
   });
 
+  it('reads a file that begins with a byte order mark', () => {
+    fs.writeFileSync(voicePath(), `\uFEFF${JSON.stringify({ version: 1, notes: [], dictations: [dictation('dict-1')] })}`);
+    const store = open();
+    expect(store.dictations().map((d) => d.id)).toEqual(['dict-1']);
+    store.addDictation(dictation('dict-2'));
+    expect(readVoice().dictations.map((d) => d.id)).toEqual(['dict-2', 'dict-1']);
+    expect(fs.readdirSync(dir)).toEqual(['voice.json']);
+  });
+
   it('keeps both of two damaged files moved aside in the same second', () => {
     fs.writeFileSync(voicePath(), 'broken one');
     open().addDictation(dictation('dict-1'));

@@ -392,6 +392,36 @@ describe('outside text', () => {
     }));
     expect(after).toEqual({ imgs: 0, scripts: 1, bold: 0, owned: null });
   });
+
+  it('draws outside text without control characters: a bell, an escape and a reversal become spaces', async () => {
+    const p = await open();
+    const name = 'Ac\u0007me\u001b[2J \u202Eevil';
+    const shown = 'Ac me [2J  evil';
+    await p.push(
+      chromeState(
+        {
+          notice: `Sign-in didn’t finish: ${name}`,
+          island: message({ title: name, body: `line\u0085${name}`, workspaceName: name, workspaceInitials: '\u202EA' }),
+          overlay: { id: 'acme', background: '#203040', icon: null, initials: '\u0007A', phase: 'in' },
+        },
+        [workspace('acme', { name, initials: '\u001bA', selected: true }), workspace('globex')],
+      ),
+    );
+    expect(await text(p.page, '.notice-text')).toBe(`Sign-in didn’t finish: ${shown}`);
+    expect(await text(p.page, '.message-title')).toBe(shown);
+    expect(await text(p.page, '.message-body')).toBe(`line ${shown}`);
+    expect(await p.page.getAttribute('#message-open', 'aria-label')).toBe(`${shown}, ${shown}, line ${shown}`);
+    expect(await p.page.getAttribute('#tiles .slot[data-key="acme"] .tile', 'aria-label')).toBe(shown);
+    expect(await text(p.page, '#tiles .slot[data-key="acme"] .tile-mark')).toBe(' A');
+    expect(await text(p.page, '.overlay-name')).toBe(shown);
+    await p.page.clock.runFor(900);
+    const tile = (await p.page.locator('#tiles .slot[data-key="acme"] .tile').boundingBox())!;
+    await p.page.mouse.move(tile.x + tile.width / 2, tile.y + tile.height / 2);
+    await p.page.clock.runFor(520);
+    expect((await p.take()).filter((c) => c.kind === 'show-tip').map((c) => c.text)).toEqual([shown]);
+    await p.push(chromeState({ confirmRemove: { id: 'acme', name } }));
+    expect(await text(p.page, '.confirm-text')).toBe(`Remove ${shown} from this computer? You’ll be signed out here.`);
+  });
 });
 
 describe('the loading overlay', () => {

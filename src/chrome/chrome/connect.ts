@@ -1,6 +1,7 @@
 // The connect screen: the address field, the workspace it resolved to, and the button
 // that adds it. What it shows comes whole from the `connect` record; the only things it
 // keeps are the typed text and what it needs to tell one draw from the last.
+import { shownText } from '../../core/text';
 import { COMMANDS, EXAMPLE_ADDRESS, type ChromeState, type ConnectState } from '../../shared/chrome-state';
 import { byId, el, replay, setAttr, setClass, setHidden, setText, svg } from '../../shared/dom';
 import { Mark } from './mark';
@@ -160,18 +161,18 @@ export class Connect {
     setHidden(this.card, candidate === null);
     if (candidate) {
       this.cardMark.draw(candidate.icon, candidate.initials);
-      setText(this.cardName, candidate.name);
+      setText(this.cardName, shownText(candidate.name));
       // The host the trust decision gave, never the text typed.
-      setText(this.cardHost, candidate.host);
+      setText(this.cardHost, shownText(candidate.host));
       setClass(this.chip, 'verified', candidate.verified);
       setText(this.chipText, candidate.verified ? 'Verified' : 'Unverified');
     }
 
-    setText(this.error, c.error ?? '');
+    setText(this.error, shownText(c.error ?? ''));
     const busy = c.phase === 'busy';
     setClass(this.submit, 'busy', busy);
     setAttr(this.submit, 'aria-busy', busy ? 'true' : null);
-    setText(this.submitLabel, c.candidate ? `Open ${c.candidate.name}` : 'Continue');
+    setText(this.submitLabel, c.candidate ? `Open ${shownText(c.candidate.name)}` : 'Continue');
     setHidden(this.cancel, !c.canCancel);
 
     if (c.phase === 'error' && (before?.phase !== 'error' || before.error !== c.error)) replay(this.box, 'shake');

@@ -1,5 +1,6 @@
 // The island at the centre of the strip: one face at a time, sized to what it shows.
 import { clock } from '../../core/transcript';
+import { shownText } from '../../core/text';
 import { COMMANDS, type ChromeState, type IslandState } from '../../shared/chrome-state';
 import { byId, replay, setAttr, setClass, setHidden, setStyle, setText } from '../../shared/dom';
 import { glyph, productMark } from './glyphs';
@@ -128,14 +129,14 @@ export class Island {
     else this.lastKey = '';
     this.drawCapture(state);
     if (state.confirmRemove) {
-      setText(this.confirmText, `Remove ${state.confirmRemove.name} from this computer? You’ll be signed out here.`);
+      setText(this.confirmText, `Remove ${shownText(state.confirmRemove.name)} from this computer? You’ll be signed out here.`);
     }
     this.restartClock(state);
     this.fit();
   }
 
   private drawTitle(state: ChromeState): void {
-    setText(this.title, state.title);
+    setText(this.title, shownText(state.title));
     // The title opens the switcher only while there is a rail to switch with and it is hidden.
     this.switcher = state.canToggleRail && !state.showRail && state.mode === 'workspace';
     const face = this.faces.title;
@@ -149,13 +150,13 @@ export class Island {
     this.avatar.draw(m.icon ?? m.workspaceIcon, firstChar(m.title));
     setHidden(this.wsMarkBox, !many);
     if (many) this.wsMark.draw(m.workspaceIcon, firstChar(m.workspaceInitials));
-    setText(this.msgTitle, m.title);
-    setText(this.msgBody, m.body);
+    setText(this.msgTitle, shownText(m.title));
+    setText(this.msgBody, shownText(m.body));
     setHidden(this.msgBody, m.body === '');
     const more = Number.isFinite(m.more) && m.more >= 1 ? `+${Math.floor(m.more)}` : '';
     setText(this.msgMore, more);
     setHidden(this.msgMore, more === '');
-    setAttr(byId('message-open'), 'aria-label', [m.workspaceName, m.title, m.body].filter(Boolean).join(', '));
+    setAttr(byId('message-open'), 'aria-label', shownText([m.workspaceName, m.title, m.body].filter(Boolean).join(', ')));
     if (wasShowing && this.face === 'message' && m.key !== this.lastKey) {
       replay(this.msgTitle, 'enter');
       replay(this.msgBody, 'enter');

@@ -1,5 +1,7 @@
 // A workspace's mark: its picture, with its letters behind it for when there is no
 // picture or it fails to load. Rebuilt only when the picture or the letters change.
+import { shownText } from '../../core/text';
+
 export class Mark {
   private url: string | null | undefined = undefined;
   private letters = '';
@@ -14,7 +16,7 @@ export class Mark {
     this.box.classList.toggle('has-pic', false);
     const text = document.createElement('span');
     text.className = 'mark-letters';
-    text.textContent = letters;
+    text.textContent = shownText(letters);
     this.box.appendChild(text);
     if (!url) return;
     const img = document.createElement('img');

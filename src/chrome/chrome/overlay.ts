@@ -1,5 +1,6 @@
 // The loading overlay: the workspace's own colour, mark and name over the content area
 // while its page loads.
+import { shownText } from '../../core/text';
 import type { ChromeState } from '../../shared/chrome-state';
 import { byId, replay, setClass, setHidden, setStyle, setText } from '../../shared/dom';
 import { Mark } from './mark';
@@ -18,7 +19,7 @@ export class Overlay {
     setStyle(this.root, 'background-color', o.background);
     setClass(this.root, 'out', o.phase === 'out');
     this.mark.draw(o.icon, o.initials);
-    setText(this.name, state.workspaces.find((w) => w.id === o.id)?.name ?? '');
+    setText(this.name, shownText(state.workspaces.find((w) => w.id === o.id)?.name ?? ''));
     if (o.id !== this.lastId) {
       // Another workspace: its name rises again and the track waits again before showing.
       this.lastId = o.id;

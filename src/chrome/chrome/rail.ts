@@ -1,4 +1,5 @@
 // The rail of workspace tiles, with press-and-drag to reorder them.
+import { shownText } from '../../core/text';
 import { COMMANDS, countText, type ChromeState, type WorkspaceEntry } from '../../shared/chrome-state';
 import { arrange, byId, el, reconcile, replay, setAttr, setClass, setHidden, setStyle, setText } from '../../shared/dom';
 import { glyph } from './glyphs';
@@ -44,7 +45,7 @@ export { countText };
 
 /** What a tile says to assistive technology. */
 export function tileLabel(w: WorkspaceEntry): string {
-  const parts = [w.name];
+  const parts = [shownText(w.name)];
   if (whole(w.bell) > 0) parts.push(`${whole(w.bell)} notifications`);
   if (whole(w.messages) > 0) parts.push('unread messages');
   if (w.muted) parts.push('muted');
@@ -159,7 +160,7 @@ export class Rail {
 
   private tip(tile: Tile): Tip {
     const mac = this.state?.platform === 'darwin';
-    return { text: tile.entry.name, hint: tileHint(tile.entry, tile.index, mac), side: 'right' };
+    return { text: shownText(tile.entry.name), hint: tileHint(tile.entry, tile.index, mac), side: 'right' };
   }
 
   private drawTile(tile: Tile, w: WorkspaceEntry, index: number): void {

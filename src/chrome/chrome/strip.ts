@@ -1,4 +1,5 @@
 // The strip's tools around the island, and the notice line under it.
+import { shownText } from '../../core/text';
 import { COMMANDS, type ChromeState } from '../../shared/chrome-state';
 import { byId, setAttr, setClass, setHidden, setText } from '../../shared/dom';
 import { glyph } from './glyphs';
@@ -68,7 +69,7 @@ export class Strip {
     });
     tips.attach(this.dev, () => {
       const stack = s()?.dev?.stack;
-      return stack ? below(`${stack.name} runs on this computer`, STACK_HINT) : below('Its local stack isn’t running', NO_STACK_HINT);
+      return stack ? below(`${shownText(stack.name)} runs on this computer`, STACK_HINT) : below('Its local stack isn’t running', NO_STACK_HINT);
     });
 
     byId('notice-dismiss').addEventListener('click', () => send({ kind: COMMANDS.dismissNotice }));
@@ -95,12 +96,12 @@ export class Strip {
     setClass(this.dev, 'gone', label === null);
     setAttr(this.dev, 'aria-hidden', label === null ? 'true' : null);
     setAttr(this.dev, 'tabindex', label === null ? '-1' : null);
-    if (label !== null) setText(this.devText, label);
+    if (label !== null) setText(this.devText, shownText(label));
     setClass(this.dev, 'highlight', state.dev?.onLocal === true);
     setClass(this.dev, 'dim', !state.dev?.stack);
 
     const notice = state.notice;
     setHidden(this.notice, notice === null);
-    if (notice !== null) setText(this.noticeText, notice);
+    if (notice !== null) setText(this.noticeText, shownText(notice));
   }
 }
