@@ -4,7 +4,9 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import type { ChromeState, WorkspaceEntry } from '../../src/shared/chrome-state';
+import type { ChromeState, OsName, WorkspaceEntry } from '../../src/shared/chrome-state';
+import type { PortalState } from '../../src/shared/portal-state';
+import { defaultPrefs, shortcutLabel, type Prefs } from '../../src/core/prefs';
 
 /** An https origin that maps to the repository, so the pages' 'self' policy holds as in the app. */
 export const PAGE_ORIGIN = 'https://app.qvchrome.invalid';
@@ -223,6 +225,33 @@ export function chromeState(over: Partial<ChromeState> = {}, workspaces: Workspa
     dev: null,
     shortcuts: { dictate: '', record: 'Ctrl+Shift+R', sidebar: 'Ctrl+Shift+S', notes: 'Ctrl+Shift+L' },
     ...over,
+  };
+}
+
+/** A Portal state for a platform: its default preferences, the key watched, nothing to ask for. */
+export function portalState(os: OsName = 'linux', over: Partial<Omit<PortalState, 'prefs'>> & { prefs?: Partial<Prefs> } = {}): PortalState {
+  const { prefs: prefsOver, ...rest } = over;
+  const prefs = { ...defaultPrefs(os), ...prefsOver };
+  const mac = os === 'darwin';
+  return {
+    section: 'general',
+    prefs,
+    openAtLogin: false,
+    version: '0.1.1',
+    hotkey: 'ok',
+    holdLabel: shortcutLabel(prefs.holdKey, os),
+    recording: false,
+    toggleLabel: shortcutLabel(prefs.dictateShortcut, os),
+    permissions: {
+      microphone: os === 'linux' ? 'unsupported' : 'granted',
+      accessibility: mac ? 'granted' : 'unsupported',
+      inputMonitoring: mac ? 'granted' : 'unsupported',
+    },
+    fnAction: null,
+    pasteTool: os === 'linux' ? 'xdotool' : null,
+    dev: null,
+    update: { status: 'off', version: null, percent: 0 },
+    ...rest,
   };
 }
 
