@@ -255,6 +255,15 @@ export function portalState(os: OsName = 'linux', over: Partial<Omit<PortalState
   };
 }
 
+/** A chrome state showing the Portal on a platform, with two workspaces unless told. */
+export function portalChrome(
+  os: OsName = 'linux',
+  over: Parameters<typeof portalState>[1] = {},
+  workspaces: WorkspaceEntry[] = [workspace('acme'), workspace('globex')],
+): ChromeState {
+  return chromeState({ platform: os, mode: 'portal', portal: portalState(os, over) }, workspaces);
+}
+
 export interface ChromePage extends OpenPage {
   push(state: ChromeState): Promise<void>;
 }
