@@ -1,5 +1,6 @@
 // General: how the application looks, whether it starts at login, its updates, and the
 // workspaces with their options and their order.
+import type { Appearance } from '../../core/prefs';
 import { COMMANDS, type ChromeState, type WorkspaceEntry } from '../../shared/chrome-state';
 import type { PortalState, UpdateState } from '../../shared/portal-state';
 import { el, reconcile, setAttr, setClass, setHidden, setStyle, setText, svg } from '../../shared/dom';
@@ -9,7 +10,7 @@ import type { Section } from './sections';
 import { computer, shown } from './words';
 
 /** The look of each appearance: a small window in its colours, the automatic one half and half. */
-function look(kind: 'system' | 'light' | 'dark'): SVGElement {
+function look(kind: Appearance): SVGElement {
   const pane = (x: string, w: string, fill: string, ink: string): SVGElement[] => [
     svg('rect', { x, y: '0', width: w, height: '44', fill }),
     svg('rect', { x: String(Number(x) + 8), y: '12', width: String(Math.max(0, Number(w) - 16)), height: '5', rx: '2.5', fill: ink }),
