@@ -60,3 +60,8 @@ fs.mkdirSync(path.join(dist, 'sounds'), { recursive: true });
 if (fs.existsSync(sounds)) {
   for (const f of fs.readdirSync(sounds).filter((n) => n.endsWith('.mp3'))) fs.copyFileSync(path.join(sounds, f), path.join(dist, 'sounds', f));
 }
+
+// The recorder's key cap pictures sit beside the chrome page that shows them.
+const keycaps = path.join(root, 'assets', 'keycaps');
+fs.mkdirSync(path.join(dist, 'chrome', 'keycaps'), { recursive: true });
+for (const f of fs.readdirSync(keycaps).filter((n) => n.endsWith('.png'))) fs.copyFileSync(path.join(keycaps, f), path.join(dist, 'chrome', 'keycaps', f));

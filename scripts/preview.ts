@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { launch } from '../src/main/lifecycle';
-import { HeadlessPlatform } from '../src/platform/headless';
+import { HeadlessPlatform, type BrowserView } from '../src/platform/headless';
 import type { HeadlessWindow } from '../src/platform/headless/windows';
 import { startWorkspacePeer, testIdentity } from '../test/peers/workspace';
 
@@ -59,6 +59,22 @@ async function main(): Promise<void> {
     second.setUnread({ bell: 2, messages: 5 });
     await wait(1000);
     await save('main-window.png', win, platform);
+
+    // The Portal, one picture per section; Dictionary and Snippets are tabs of the page alone.
+    shell.setPrefs({ dictionary: ['Northwind', 'Kubernetes', 'Ana Ruiz'], snippets: [{ say: 'my address', type: '1 Harbour Street, Northwind' }] });
+    for (const section of ['general', 'notifications', 'voice', 'style', 'developer']) {
+      shell.openPortal(section);
+      await wait(600);
+      await save(`portal-${section}.png`, win, platform);
+    }
+    const chromePage = await (shell.chrome as BrowserView).realPage();
+    for (const tab of ['dictionary', 'snippets']) {
+      await chromePage.click(`#pt-tab-${tab}`);
+      await wait(400);
+      await save(`portal-${tab}.png`, win, platform);
+    }
+    shell.closePortal();
+    await wait(400);
 
     shell.setPrefs({ developer: true });
     shell.terminals?.newWindow('local');

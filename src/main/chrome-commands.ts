@@ -4,7 +4,7 @@ import { COMMANDS, type CommandKind } from '../shared/chrome-state';
 import { cut } from '../core/text';
 
 export const ADDRESS_MAX = 300;
-export const PORTAL_SECTIONS = ['general', 'notifications', 'voice', 'style', 'developer'] as const;
+export { PORTAL_SECTIONS } from '../shared/portal-state';
 
 export type Record_ = Record<string, unknown>;
 
@@ -64,6 +64,19 @@ export interface CommandTarget {
   cancelRemoval(): void;
   dismissNotice(): void;
   toggleRail(): void;
+  openPortal(section: string | undefined): void;
+  closePortal(): void;
+  portalSection(section: string): void;
+  /** A patch as the page sent it: the setter reads each field with its own rule. */
+  portalChange(patch: unknown): void;
+  /** One list edit, applied to the lists as they are when it arrives. */
+  portalEdit(edit: unknown): void;
+  openAtLogin(on: boolean): void;
+  recordHoldKey(): void;
+  cancelKeyRecording(): void;
+  resetHoldKey(): void;
+  allowPermission(what: string): void;
+  playSound(name: string): void;
 }
 
 /** A kind the controller acts on, or one whose handling arrives with a later part of the application. */
@@ -97,19 +110,24 @@ export const COMMAND_TABLE = {
   [COMMANDS.hideTip]: { later: 'tooltips arrive with the tip layer' },
   [COMMANDS.openNotes]: { later: 'the Notes page arrives with its controller' },
   [COMMANDS.closeNotes]: { later: 'the Notes page arrives with its controller' },
-  [COMMANDS.openPortal]: { later: 'the Portal arrives with its controller' },
-  [COMMANDS.closePortal]: { later: 'the Portal arrives with its controller' },
-  [COMMANDS.portalSection]: { later: 'the Portal arrives with its controller' },
-  [COMMANDS.portalChange]: { later: 'the Portal arrives with its controller' },
-  [COMMANDS.openAtLogin]: { later: 'the Portal arrives with its controller' },
-  [COMMANDS.recordHoldKey]: { later: 'key recording arrives with the Portal' },
-  [COMMANDS.cancelKeyRecording]: { later: 'key recording arrives with the Portal' },
-  [COMMANDS.resetHoldKey]: { later: 'key recording arrives with the Portal' },
-  [COMMANDS.allowPermission]: { later: 'permissions arrive with the Portal' },
+  [COMMANDS.openPortal]: { run: (c, to) => to.openPortal(typeof c.section === 'string' ? c.section : undefined) },
+  [COMMANDS.closePortal]: { run: (_c, to) => to.closePortal() },
+  [COMMANDS.portalSection]: { run: (c, to) => to.portalSection(asText(c.section)) },
+  [COMMANDS.portalChange]: {
+    run: (c, to) => {
+      if (Object.hasOwn(c, 'edit')) to.portalEdit(c.edit);
+      else to.portalChange(c.patch);
+    },
+  },
+  [COMMANDS.openAtLogin]: { run: (c, to) => to.openAtLogin(asBool(c.on)) },
+  [COMMANDS.recordHoldKey]: { run: (_c, to) => to.recordHoldKey() },
+  [COMMANDS.cancelKeyRecording]: { run: (_c, to) => to.cancelKeyRecording() },
+  [COMMANDS.resetHoldKey]: { run: (_c, to) => to.resetHoldKey() },
+  [COMMANDS.allowPermission]: { run: (c, to) => to.allowPermission(asText(c.what)) },
   [COMMANDS.developerAction]: { later: 'developer actions arrive with developer mode' },
   [COMMANDS.updateAction]: { later: 'update actions arrive with the updater' },
   [COMMANDS.devLabel]: { later: 'the developer label menu arrives with developer mode' },
-  [COMMANDS.playSound]: { later: 'sounds arrive with the float page' },
+  [COMMANDS.playSound]: { run: (c, to) => to.playSound(asText(c.name)) },
   [COMMANDS.transitionReady]: { later: 'transitions arrive with the transition layer' },
   [COMMANDS.transitionDone]: { later: 'transitions arrive with the transition layer' },
 } as const satisfies Record<CommandKind, CommandRow>;

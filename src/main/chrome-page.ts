@@ -14,6 +14,7 @@ import { shortcutLabels } from './menus';
 import { ownPage } from './page-trust';
 import type { Registry } from './registry';
 import type { WorkspaceViewLike } from './workspace-deck';
+import type { PortalState } from '../shared/portal-state';
 
 export interface ChromePageHost {
   os: OsName;
@@ -31,6 +32,8 @@ export interface ChromePageHost {
   canToggleRail(): boolean;
   /** Brought up to date before every push: which pages the user is looking at. */
   updateAway(): void;
+  /** The Portal's state while the mode is "portal", else none. */
+  portal(): PortalState | null;
   commands: CommandTarget;
 }
 
@@ -85,7 +88,7 @@ export class ChromePage {
       mode: host.mode(),
       connect: host.connect(),
       voice: null,
-      portal: null,
+      portal: host.portal(),
       fullscreen: host.fullscreen(),
       overlay: null,
       confirmRemove: host.confirmRemove(),

@@ -32,6 +32,10 @@ import { Upkeep } from './upkeep';
 import { Menus, type MenuState } from './menus';
 import { ChromePage } from './chrome-page';
 import { Developer } from './developer';
+import { Portal, DEFAULTS_PROGRAM } from './portal';
+import type { DictationKey } from './dictation-key';
+import { Paster } from './paste';
+import { UPDATES_OFF, type CueName } from '../shared/portal-state';
 import { LAYOUT } from '../shared/chrome-state';
 
 export { LAYOUT };
@@ -64,6 +68,9 @@ export class Shell {
   quitting = false;
   voice: VoiceStore | null = null;
   developer: Developer | null = null;
+  portal: Portal | null = null;
+  /** The dictation key controller, once started. */
+  key: DictationKey | null = null;
   /** Files the OS asked the application to open, kept until the pill can take them. */
   readonly openedFiles: string[] = [];
 
@@ -133,6 +140,7 @@ export class Shell {
     this.window.createChrome();
     d.defer(() => this.releaseWindow());
     this.voice = new VoiceStore({ userData: platform.app.folder('userData'), now: () => platform.clock.now(), changed: () => this.emit() });
+    this.portal = d.add(new Portal(this.portalHost()));
     this.developer = d.add(new Developer(this.developerHost()));
     this.developer.start();
 
@@ -149,6 +157,10 @@ export class Shell {
     for (const event of ['show', 'hide', 'minimize', 'restore', 'focus', 'blur'] as const) {
       d.add(win.on(event, () => this.updateAway()));
     }
+    // A permission granted in the system's settings shows as soon as the user comes back.
+    d.add(win.on('focus', () => {
+      if (this.mode === 'portal') void this.portal?.refresh();
+    }));
 
     if (this.file.workspaces.length === 0) {
       this.openConnect();
@@ -312,6 +324,21 @@ export class Shell {
   }
   openConnect(): void {
     this.connectFlow.openConnect();
+  }
+  openPortal(section?: string): void {
+    this.portal?.open(section);
+  }
+  closePortal(): void {
+    this.portal?.close();
+  }
+  /** Every change of mode passes here, so that leaving the Portal by any way ends what it began. */
+  setMode(mode: Mode): void {
+    if (this.mode === 'portal' && mode !== 'portal') this.portal?.left();
+    this.mode = mode;
+  }
+  /** One of the application's own sounds, played by the float page while sounds are on. */
+  cue(name: CueName): void {
+    this.platform.trace('cue', `${name}: no float page to play it yet`);
   }
   submitAddress(text: string): Promise<void> {
     return this.connectFlow.submitAddress(text);
@@ -483,6 +510,7 @@ export class Shell {
         },
       },
       { name: 'developer', keys: ['developer', 'devRoot'], apply: (before) => this.developer?.apply(before) },
+      { name: 'key', keys: ['holdKey'], apply: () => this.key?.watch(this.prefs.holdKey) },
       { name: 'rail', keys: ['railOpen'], apply: () => this.layout() },
     ];
   }
@@ -514,7 +542,7 @@ export class Shell {
       dark: () => this.dark,
       mode: () => this.mode,
       enterWorkspaceMode: () => {
-        this.mode = 'workspace';
+        this.setMode('workspace');
         this.connectFlow.reset();
         this.upkeep.confirmRemove = null;
       },
@@ -536,7 +564,7 @@ export class Shell {
       keys: this.keys,
       allowsLocal: () => this.allowsLocal(),
       mode: () => this.mode,
-      setMode: (mode: Mode) => (this.mode = mode),
+      setMode: (mode: Mode) => this.setMode(mode),
       clearRemoval: () => (this.upkeep.confirmRemove = null),
       focusChrome: () => this.chrome?.focus(),
       showSelected: () => this.showSelected(),
@@ -648,6 +676,7 @@ export class Shell {
       showRail: () => this.railWidth() > 0,
       canToggleRail: () => this.canToggleRail(),
       updateAway: () => this.updateAway(),
+      portal: () => (this.mode === 'portal' ? (this.portal?.state(this.version) ?? null) : null),
       commands: this.commandTarget(),
     };
   }
@@ -673,6 +702,59 @@ export class Shell {
       cancelRemoval: () => this.upkeep.cancelRemoval(),
       dismissNotice: () => this.setNotice(this.file.lastSelected, null),
       toggleRail: () => this.toggleRail(),
+      openPortal: (section) => this.openPortal(section),
+      closePortal: () => this.closePortal(),
+      portalSection: (section) => this.portal?.showSection(section),
+      portalChange: (patch) => this.portal?.set(patch),
+      portalEdit: (edit) => this.portal?.edit(edit),
+      openAtLogin: (on) => this.portal?.setLogin(on),
+      recordHoldKey: () => this.portal?.record(),
+      cancelKeyRecording: () => this.portal?.cancelRecording(),
+      resetHoldKey: () => this.portal?.resetHoldKey(),
+      allowPermission: (what) => void this.portal?.allow(what),
+      playSound: (name) => this.portal?.playSound(name),
+    };
+  }
+
+  private portalHost() {
+    const { platform } = this;
+    const { app } = platform;
+    let pasteTool: 'wtype' | 'xdotool' | null | undefined;
+    return {
+      os: app.os,
+      version: this.version,
+      processes: platform.processes,
+      accessibility: platform.accessibility,
+      media: {
+        status: () => platform.sessions.mediaAccessStatus('microphone'),
+        ask: () => platform.sessions.askMediaAccess('microphone'),
+      },
+      login: { get: () => app.openAtLogin(), set: (on: boolean) => app.setOpenAtLogin(on) },
+      outside: platform.outside,
+      trace: platform.trace,
+      defaultsProgram: DEFAULTS_PROGRAM,
+      prefs: () => this.prefs,
+      setPrefs: (patch: Record<string, unknown>) => this.setPrefs(patch),
+      key: () => this.key,
+      changed: () => this.emit(),
+      dev: () => null,
+      update: () => UPDATES_OFF,
+      // Looked for once: which tool pastes into other applications does not change while running.
+      pasteTool: () => (pasteTool ??= new Paster(platform, { env: this.env }).detectPasteTool()),
+      playCue: (name: CueName) => this.cue(name),
+      mode: () => this.mode,
+      enter: () => {
+        this.setMode('portal');
+        this.upkeep.confirmRemove = null;
+        this.showSelected();
+      },
+      focusChrome: () => this.chrome?.focus(),
+      menusChanged: () => this.rebuildMenus(),
+      leave: () => {
+        const target = this.registry.selectedId ?? this.registry.rail()[0]?.id;
+        if (target) this.selectNow(target);
+        else this.openConnect();
+      },
     };
   }
 
@@ -687,7 +769,10 @@ export class Shell {
       changed: () => this.emit(),
       menusChanged: () => this.rebuildMenus(),
       window: () => this.win,
-      openPortal: () => this.show(),
+      openPortal: () => {
+        this.show();
+        this.openPortal('developer');
+      },
     };
   }
 }

@@ -77,6 +77,9 @@ export interface AppPort {
   setAppIdentity(id: string): void;
   /** Makes the application the active one, taking the focus from the front application. */
   activate(): void;
+  /** Whether the system starts the application when the user logs in (macOS and Windows). */
+  openAtLogin(): boolean;
+  setOpenAtLogin(on: boolean): void;
   quit(): void;
   /** Makes a value reachable from a debugging console (development builds). */
   expose(name: string, value: unknown): void;

@@ -64,6 +64,9 @@ export interface PartitionSession {
   clearCache(): Promise<void>;
 }
 
+/** The system's own record of a device's consent; "unknown" where the system keeps none. */
+export type MediaAccessStatus = 'granted' | 'denied' | 'not-determined' | 'restricted' | 'unknown';
+
 export interface SessionPort {
   /** The session of a named storage partition; null names the default one. */
   partition(name: string | null): PartitionSession;
@@ -71,4 +74,6 @@ export interface SessionPort {
   captureSources(kinds: readonly CaptureKind[], thumbnails: boolean): Promise<CaptureSource[]>;
   /** Asks the system's own consent for a device (macOS; true where the system has none). */
   askMediaAccess(device: 'microphone' | 'camera'): Promise<boolean>;
+  /** The consent the system holds for a device now, without asking (macOS and Windows). */
+  mediaAccessStatus(device: 'microphone' | 'camera'): MediaAccessStatus;
 }

@@ -1,5 +1,6 @@
 // What the controller and the chrome page say to each other: the whole chrome state,
 // pushed on every change, and the commands the page sends back.
+import type { PortalState } from './portal-state';
 
 export type Mode = 'workspace' | 'connect' | 'portal' | 'voice';
 export type OsName = 'darwin' | 'win32' | 'linux';
@@ -125,7 +126,7 @@ export interface ChromeState {
   /** The Notes page record while the mode is "voice". */
   voice: Record<string, unknown> | null;
   /** The Portal page state while the mode is "portal". */
-  portal: Record<string, unknown> | null;
+  portal: PortalState | null;
   fullscreen: boolean;
   overlay: OverlayState | null;
   confirmRemove: { id: string; name: string } | null;

@@ -5,7 +5,23 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { COMMAND_TABLE } from '../../src/main/chrome-commands';
 import { COMMANDS, type CommandKind } from '../../src/shared/chrome-state';
-import { readyRig, registry, settle, type Rig } from '../support/shell-rig';
+import { readyRig, registry, settle, type Rig, type RigOptions } from '../support/shell-rig';
+import { DictationKey } from '../../src/main/dictation-key';
+
+/** A dictation key on the scripted hook that stores what it records, as the Shell's does. */
+function startKey(t: Rig): void {
+  const noop = () => undefined;
+  t.shell.key = new DictationKey(
+    t.shell.prefs.holdKey,
+    { live: () => false, begin: noop, stop: noop, hint: noop, cancelled: noop, changed: () => t.shell.emit(), recorded: (spec) => void t.shell.setPrefs({ holdKey: spec }) },
+    t.platform,
+    { env: {} },
+  );
+}
+const keyTaken: Rig[] = [];
+afterEach(() => {
+  for (const t of keyTaken.splice(0)) t.shell.key?.dispose();
+});
 import { startWorkspacePeer, type WorkspacePeer } from '../peers/workspace';
 
 const peers: WorkspacePeer[] = [];
@@ -41,6 +57,8 @@ describe('every kind the chrome page sends has a row', () => {
 
 /** How to show that a row acts: a start, the command's fields, and what changed. */
 interface Scenario {
+  /** A rig other than the default one (Linux, two workspaces). */
+  rig?: RigOptions;
   setup?(t: Rig): void | Promise<void>;
   fields?(t: Rig): Record<string, unknown>;
   /** What the test looks at, before and after. */
@@ -75,6 +93,31 @@ const SCENARIOS: Partial<Record<CommandKind, Scenario>> = {
   [COMMANDS.cancelRemoval]: { setup: (t) => t.shell.askRemove(t.id('b')), seen: (t) => t.last().confirmRemove },
   [COMMANDS.dismissNotice]: { setup: (t) => t.shell.setNotice(t.id('a'), 'Sign-in didn’t finish: x'), seen: (t) => t.last().notice },
   [COMMANDS.toggleRail]: { seen: (t) => t.last().showRail },
+  [COMMANDS.openPortal]: { fields: () => ({ section: 'voice' }), seen: (t) => t.last().portal?.section ?? null },
+  [COMMANDS.closePortal]: { setup: (t) => t.shell.openPortal(), seen: (t) => t.shell.mode },
+  [COMMANDS.portalSection]: { setup: (t) => t.shell.openPortal(), fields: () => ({ section: 'style' }), seen: (t) => t.last().portal?.section },
+  [COMMANDS.portalChange]: { setup: (t) => t.shell.openPortal(), fields: () => ({ patch: { appearance: 'dark' } }), seen: (t) => t.last().portal?.prefs.appearance },
+  [COMMANDS.openAtLogin]: { rig: { os: 'win32' }, setup: (t) => t.shell.openPortal(), fields: () => ({ on: true }), seen: (t) => t.last().portal?.openAtLogin },
+  [COMMANDS.recordHoldKey]: {
+    setup: (t) => {
+      startKey(t);
+      keyTaken.push(t);
+      t.shell.openPortal();
+    },
+    seen: (t) => t.last().portal?.recording,
+  },
+  [COMMANDS.cancelKeyRecording]: {
+    setup: (t) => {
+      startKey(t);
+      keyTaken.push(t);
+      t.shell.openPortal();
+      t.send(COMMANDS.recordHoldKey);
+    },
+    seen: (t) => t.last().portal?.recording,
+  },
+  [COMMANDS.resetHoldKey]: { setup: (t) => void t.shell.setPrefs({ holdKey: 'Control+Alt' }), seen: (t) => t.shell.prefs.holdKey },
+  [COMMANDS.allowPermission]: { rig: { os: 'darwin' }, setup: (t) => t.shell.openPortal(), fields: () => ({ what: 'fnAction' }), seen: (t) => t.platform.outside.opened },
+  [COMMANDS.playSound]: { fields: () => ({ name: 'hint' }), seen: (t) => t.platform.traces.filter((l) => l.topic === 'cue').length },
 };
 
 describe('every row that acts changes what can be seen', () => {
@@ -86,7 +129,7 @@ describe('every row that acts changes what can be seen', () => {
 
   it.each(acting)('%s', async (kind) => {
     const scenario = SCENARIOS[kind]!;
-    const t = await readyRig(registry(['a', 'b'], 'a'));
+    const t = await readyRig(registry(['a', 'b'], 'a'), scenario.rig);
     if (kind === COMMANDS.ready) t.win().hide();
     await scenario.setup?.(t);
     const before = JSON.stringify(scenario.seen(t));

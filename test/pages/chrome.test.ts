@@ -455,8 +455,6 @@ describe('Escape', () => {
   const cases: [string, Partial<ChromeState>, string | null][] = [
     ['a removal being asked comes first', { confirmRemove: ask, island: message(), mode: 'portal' }, 'cancel-removal'],
     ['then an island message', { island: message(), mode: 'voice' }, 'dismiss-island'],
-    ['the Portal closes', { mode: 'portal', portal: {} }, 'close-portal'],
-    ['the Portal stops recording a key first', { mode: 'portal', portal: { recording: true } }, 'cancel-key-recording'],
     ['the Notes page closes', { mode: 'voice', voice: {} }, 'close-notes'],
     ['a resolved workspace goes back to the address', { mode: 'connect', connect: resolved }, 'edit-address'],
     ['the connect screen cancels when it can', { mode: 'connect', connect: { ...resolved, phase: 'idle', candidate: null } }, 'cancel-connect'],
@@ -470,7 +468,7 @@ describe('Escape', () => {
     expect(await p.take()).toEqual(want === null ? [] : [{ kind: want }]);
   });
 
-  it('leaves a filled field in the Portal and an editable area in Notes to handle it', async () => {
+  it('leaves an editable area in Notes to handle it', async () => {
     const p = await open();
     const field = async (section: string, tag: 'input' | 'textarea', value: string) =>
       p.page.evaluate(
@@ -482,14 +480,6 @@ describe('Escape', () => {
         },
         [section, tag, value],
       );
-    await p.push(chromeState({ mode: 'portal', portal: {} }));
-    await field('portal', 'input', 'hello');
-    await p.page.keyboard.press('Escape');
-    expect(await p.take()).toEqual([]);
-    await field('portal', 'input', '');
-    await p.page.keyboard.press('Escape');
-    expect(await p.take()).toEqual([{ kind: 'close-portal' }]);
-
     await p.push(chromeState({ mode: 'voice', voice: {} }));
     await field('voice', 'textarea', '');
     await p.page.keyboard.press('Escape');

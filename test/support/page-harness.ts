@@ -4,7 +4,9 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import type { ChromeState, WorkspaceEntry } from '../../src/shared/chrome-state';
+import type { ChromeState, OsName, WorkspaceEntry } from '../../src/shared/chrome-state';
+import type { PortalState } from '../../src/shared/portal-state';
+import { defaultPrefs, shortcutLabel, type Prefs } from '../../src/core/prefs';
 
 /** An https origin that maps to the repository, so the pages' 'self' policy holds as in the app. */
 export const PAGE_ORIGIN = 'https://app.qvchrome.invalid';
@@ -224,6 +226,42 @@ export function chromeState(over: Partial<ChromeState> = {}, workspaces: Workspa
     shortcuts: { dictate: '', record: 'Ctrl+Shift+R', sidebar: 'Ctrl+Shift+S', notes: 'Ctrl+Shift+L' },
     ...over,
   };
+}
+
+/** A Portal state for a platform: its default preferences, the key watched, nothing to ask for. */
+export function portalState(os: OsName = 'linux', over: Partial<Omit<PortalState, 'prefs'>> & { prefs?: Partial<Prefs> } = {}): PortalState {
+  const { prefs: prefsOver, ...rest } = over;
+  const prefs = { ...defaultPrefs(os), ...prefsOver };
+  const mac = os === 'darwin';
+  return {
+    section: 'general',
+    prefs,
+    openAtLogin: false,
+    version: '0.1.1',
+    hotkey: 'ok',
+    holdLabel: shortcutLabel(prefs.holdKey, os),
+    recording: false,
+    toggleLabel: shortcutLabel(prefs.dictateShortcut, os),
+    permissions: {
+      microphone: os === 'linux' ? 'unsupported' : 'granted',
+      accessibility: mac ? 'granted' : 'unsupported',
+      inputMonitoring: mac ? 'granted' : 'unsupported',
+    },
+    fnAction: null,
+    pasteTool: os === 'linux' ? 'xdotool' : null,
+    dev: null,
+    update: { status: 'off', version: null, percent: 0 },
+    ...rest,
+  };
+}
+
+/** A chrome state showing the Portal on a platform, with two workspaces unless told. */
+export function portalChrome(
+  os: OsName = 'linux',
+  over: Parameters<typeof portalState>[1] = {},
+  workspaces: WorkspaceEntry[] = [workspace('acme'), workspace('globex')],
+): ChromeState {
+  return chromeState({ platform: os, mode: 'portal', portal: portalState(os, over) }, workspaces);
 }
 
 export interface ChromePage extends OpenPage {

@@ -13,6 +13,7 @@ import { Rail } from './rail';
 import { Strip } from './strip';
 import { Tips } from './tips';
 import { answerTransitions } from './transition';
+import { PortalPage } from '../portal-page/main';
 
 declare global {
   interface Window {
@@ -40,14 +41,15 @@ function start(bridge: ChromeApi): void {
   const rail = new Rail({ send, tips, reducedMotion: () => motion.matches });
   const overlay = new Overlay();
   const connect = new Connect({ send, nextFrame: (callback) => requestAnimationFrame(() => callback()) });
-  wireEscape(() => last, send);
+  const portal = new PortalPage(send);
+  wireEscape(() => last, send, (state, target) => portal.escape(state, target));
   const refit = (): void => island.fit();
   window.addEventListener('resize', refit);
   void document.fonts?.ready.then(refit);
 
-  // The Notes and Portal pages wire themselves here, each given `send`.
+  // The Notes page wires itself here too, given `send`, once it exists.
 
-  const screens = { connect: byId('connect'), voice: byId('voice'), portal: byId('portal') };
+  const screens = { connect: byId('connect'), voice: byId('voice') };
 
   const draw = (state: ChromeState): void => {
     last = state;
@@ -67,7 +69,7 @@ function start(bridge: ChromeApi): void {
     setHidden(screens.connect, state.mode !== 'connect');
     connect.draw(state);
     setHidden(screens.voice, state.mode !== 'voice');
-    setHidden(screens.portal, state.mode !== 'portal');
+    portal.draw(state);
 
     overlay.draw(state);
   };

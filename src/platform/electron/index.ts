@@ -21,6 +21,7 @@ import { ElectronOutside } from './outside';
 import { ElectronQuestions } from './page-questions';
 import { ElectronBadge } from './badge';
 import { ElectronNotifications } from './notifications';
+import { readOpenAtLogin, writeOpenAtLogin } from './login';
 
 const { app, BaseWindow, WebContentsView, ipcMain, nativeTheme, net, protocol } = electron;
 type WebContents = Electron.WebContents;
@@ -85,6 +86,12 @@ class ElectronApp implements AppPort {
   }
   activate(): void {
     app.focus({ steal: true });
+  }
+  openAtLogin(): boolean {
+    return readOpenAtLogin();
+  }
+  setOpenAtLogin(on: boolean): void {
+    writeOpenAtLogin(on);
   }
   quit(): void {
     app.quit();

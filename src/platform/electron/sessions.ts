@@ -2,8 +2,9 @@
 // system's capture sources and macOS media consent. Mapping only.
 import electron from 'electron';
 import type {
-  CaptureKind, CaptureSource, MediaKind, PartitionSession, PermissionAsk, PermissionQuestion, ScreenShareAnswer, ScreenShareAsk, SessionPort,
+  CaptureKind, CaptureSource, MediaAccessStatus, MediaKind, PartitionSession, PermissionAsk, PermissionQuestion, ScreenShareAnswer, ScreenShareAsk, SessionPort,
 } from '..';
+import { mediaAccessStatus } from './media-access';
 
 const { session, desktopCapturer, systemPreferences } = electron;
 
@@ -98,5 +99,9 @@ export class ElectronSessions implements SessionPort {
     // Only macOS has this consent; elsewhere the system asks nothing of us.
     if (process.platform !== 'darwin' || typeof systemPreferences.askForMediaAccess !== 'function') return Promise.resolve(true);
     return systemPreferences.askForMediaAccess(device);
+  }
+
+  mediaAccessStatus(device: 'microphone' | 'camera'): MediaAccessStatus {
+    return mediaAccessStatus(device);
   }
 }

@@ -27,6 +27,8 @@ export class HeadlessApp implements AppPort {
   readonly exposed = new Map<string, unknown>();
   appIdentity: string | null = null;
   activations = 0;
+  /** Whether the system would start the application at login. */
+  loginItem = false;
   quitRequested = false;
   isReady = false;
 
@@ -83,6 +85,14 @@ export class HeadlessApp implements AppPort {
 
   activate(): void {
     this.activations++;
+  }
+
+  openAtLogin(): boolean {
+    return this.os !== 'linux' && this.loginItem;
+  }
+
+  setOpenAtLogin(on: boolean): void {
+    if (this.os !== 'linux') this.loginItem = on;
   }
 
   /** Quits as the desktop does: before-quit, every window closes, then will-quit. */

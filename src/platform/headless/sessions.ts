@@ -3,7 +3,7 @@
 // `shareScreen`). Browser-backed views of a partition register here too, so that the
 // policy decides their real permissions and clearing wipes their real storage.
 import type {
-  CaptureKind, CaptureSource, PartitionSession, PermissionAsk, PermissionQuestion, ScreenShareAnswer, ScreenShareAsk, SessionPort,
+  CaptureKind, MediaAccessStatus, CaptureSource, PartitionSession, PermissionAsk, PermissionQuestion, ScreenShareAnswer, ScreenShareAsk, SessionPort,
 } from '..';
 import { Emitter } from './events';
 
@@ -123,6 +123,8 @@ export class HeadlessSessions implements SessionPort {
   /** The system's answers to media consent; a test may change them. */
   consent = { microphone: true, camera: true };
   readonly consentAsked: ('microphone' | 'camera')[] = [];
+  /** The consent the system holds now; asking moves a device that was never asked to its answer. */
+  mediaStatus: Record<'microphone' | 'camera', MediaAccessStatus> = { microphone: 'not-determined', camera: 'not-determined' };
 
   constructor(private readonly startAgent: () => string) {}
 
@@ -141,6 +143,11 @@ export class HeadlessSessions implements SessionPort {
 
   async askMediaAccess(device: 'microphone' | 'camera'): Promise<boolean> {
     this.consentAsked.push(device);
+    if (this.mediaStatus[device] === 'not-determined') this.mediaStatus[device] = this.consent[device] ? 'granted' : 'denied';
     return this.consent[device];
+  }
+
+  mediaAccessStatus(device: 'microphone' | 'camera'): MediaAccessStatus {
+    return this.mediaStatus[device];
   }
 }

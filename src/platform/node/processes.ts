@@ -45,6 +45,10 @@ export class NodeProcesses implements ProcessPort {
       const timer = setTimeout(() => {
         timedOut = true;
         child.kill('SIGKILL');
+        // A grandchild can hold the output pipe open long after the program is gone: the
+        // limit is the limit, so the run ends now rather than when the pipe closes.
+        child.stdout?.destroy();
+        finish({ ok: false, code: null, failedToStart: false, timedOut: true, stdout: new Uint8Array(Buffer.concat(chunks)) });
       }, Math.max(0, options.timeoutMs));
       child.on('error', () => finish(notStarted()));
       child.stdin?.on('error', () => undefined); // a program that does not read its input
