@@ -20,6 +20,7 @@ import { ElectronOutside } from './outside';
 import { ElectronQuestions } from './page-questions';
 import { ElectronBadge } from './badge';
 import { ElectronNotifications } from './notifications';
+import { ElectronFloating, ElectronScreen } from './floating';
 
 const { app, BaseWindow, WebContentsView, ipcMain, nativeTheme, net, protocol } = electron;
 type WebContents = Electron.WebContents;
@@ -384,5 +385,7 @@ export function createElectronPlatform(): Platform {
     questions: new ElectronQuestions(),
     badge: new ElectronBadge(),
     notifications: new ElectronNotifications(),
+    floating: new ElectronFloating((view) => views.get(view.id)?.native ?? null),
+    screen: new ElectronScreen(),
   };
 }
