@@ -118,6 +118,11 @@ export class FloatSurface {
     return this.state;
   }
 
+  /** The page has said it is ready and has not gone since. */
+  get isReady(): boolean {
+    return this.ready;
+  }
+
   get dragging(): boolean {
     return this.drag !== null;
   }
