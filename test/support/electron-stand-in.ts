@@ -12,6 +12,7 @@ export const record = {
   contents: new Map<number, FakeWebContents>(),
   badgeCounts: [] as number[],
   notifications: [] as FakeNotification[],
+  revealed: [] as string[],
 };
 
 let nextId = 1;
@@ -85,6 +86,8 @@ class FakeContentView {
 export class FakeBaseWindow extends EventEmitter {
   contentView = new FakeContentView();
   overlays: unknown[][] = [];
+  /** Every other call made on the window, by name, with its arguments. */
+  calls: [string, ...unknown[]][] = [];
   constructor(readonly options: Record<string, unknown>) {
     super();
     record.windows.push(this);
@@ -92,6 +95,19 @@ export class FakeBaseWindow extends EventEmitter {
   setOverlayIcon(image: unknown, description: string) {
     this.overlays.push([image, description]);
   }
+  getContentSize() {
+    return [this.options.width ?? 0, this.options.height ?? 0];
+  }
+  isDestroyed() {
+    return false;
+  }
+}
+for (const name of ['setAlwaysOnTop', 'setVisibleOnAllWorkspaces', 'setContentProtection', 'setIgnoreMouseEvents', 'setShape', 'showInactive', 'hide', 'setBounds']) {
+  Object.defineProperty(FakeBaseWindow.prototype, name, {
+    value(this: FakeBaseWindow, ...args: unknown[]) {
+      this.calls.push([name, ...args]);
+    },
+  });
 }
 
 export class FakeNotification extends EventEmitter {
@@ -134,8 +150,18 @@ const app = Object.assign(new EventEmitter(), {
   setBadgeCount: (count: number) => void record.badgeCounts.push(count),
 });
 
+const screen = {
+  getCursorScreenPoint: () => ({ x: 2100, y: 50 }),
+  getDisplayNearestPoint: (point: { x: number; y: number }) =>
+    point.x >= 1920
+      ? { bounds: { x: 1920, y: 0, width: 1440, height: 900 }, workArea: { x: 1920, y: 0, width: 1440, height: 860 } }
+      : { bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 25, width: 1920, height: 1055 } },
+};
+
 const stand = {
   app,
+  screen,
+  shell: { openExternal: async () => undefined, showItemInFolder: (p: string) => void record.revealed.push(p) },
   BaseWindow: FakeBaseWindow,
   WebContentsView: FakeView,
   webContents: { fromId: (id: number) => record.contents.get(id) },
