@@ -10,7 +10,7 @@ import { boot, tempDir, type Started } from '../support/headless';
 import { EMPTY_FILE, fromDoc, partitionFor, upsert, type Workspace } from '../../src/core/workspaces';
 import { Store } from '../../src/main/store';
 import type { Shell } from '../../src/main/shell';
-import { BrowserView } from '../../src/platform/headless/browser';
+import type { BrowserView } from '../../src/platform/headless/browser';
 import type { ScriptedView } from '../../src/platform/headless/windows';
 import { newSignInRequest, redeemBody, startUrl, REDEEM_PATH } from '../../src/core/pkce';
 import { parseDeepLink } from '../../src/core/deep-link';
