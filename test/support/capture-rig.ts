@@ -36,6 +36,8 @@ export interface RigOptions {
   empty?: boolean;
   /** The float page does not say it is ready. */
   floatNotReady?: boolean;
+  /** More of the environment the application runs in (a real PATH, a DISPLAY). */
+  env?: Record<string, string>;
 }
 
 export interface Request {
@@ -56,7 +58,7 @@ export async function captureRig(options: RigOptions = {}) {
   if (options.prefs) fs.writeFileSync(path.join(userData, 'prefs.json'), JSON.stringify(options.prefs));
   const tools: FakeTools = fakeTools();
   if ((options.pasteTool ?? 'works') !== 'none') tools.add('xdotool', options.pasteTool === 'fails' ? 1 : 0);
-  const s: Started = start({ home, ...options.platform }, { ORVENNA_DESKTOP_USER_DATA: userData, PATH: tools.folder });
+  const s: Started = start({ home, ...options.platform }, { ORVENNA_DESKTOP_USER_DATA: userData, PATH: tools.folder, ...options.env });
   await settle();
   const shell = s.lifecycle.shell!;
   const capture = shell.capture!;

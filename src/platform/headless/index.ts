@@ -156,7 +156,7 @@ export class HeadlessPlatform implements Platform {
   readonly windows: HeadlessWindows;
   readonly messages = new MessageRouter();
   readonly clock: Clock;
-  readonly shortcuts = new HeadlessShortcuts();
+  readonly shortcuts: HeadlessShortcuts;
   readonly keyHook: HeadlessKeyHook;
   readonly clipboard: MemoryClipboard | X11Clipboard;
   readonly processes = new HeadlessProcesses();
@@ -193,6 +193,8 @@ export class HeadlessPlatform implements Platform {
     });
     this.clock = options.clock === 'real' ? new RealClock() : new ManualClock();
     this.keyHook = new HeadlessKeyHook(options.keyHook ?? 'scripted');
+    // Over the real hook, keys pressed on the display press the global shortcuts too.
+    this.shortcuts = new HeadlessShortcuts(options.keyHook === 'real' ? this.keyHook : null);
     this.clipboard = typeof options.clipboard === 'object' ? new X11Clipboard(options.clipboard.x11) : new MemoryClipboard();
     this.accessibility = new HeadlessAccessibility(this.app.os);
     this.scheme = new HeadlessScheme(
