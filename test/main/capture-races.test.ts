@@ -103,6 +103,31 @@ describe('late token answers', () => {
   });
 });
 
+describe('reports from the page for an older session', () => {
+  it.each<[string, Record<string, unknown>]>([
+    [F.audioLive, { micOnly: true }],
+    [F.audioFailed, { error: 'old failure' }],
+    [F.tokenWanted, {}],
+    [F.callHeard, { segments: HEARD }],
+    [F.callTranscript, { segments: HEARD }],
+  ])('%s is dropped', async (type, fields) => {
+    const t = await rig();
+    const old = await call(t);
+    t.capture.cancel();
+    const now = await call(t, 1);
+    t.pill(type, { session: old, ...fields });
+    t.pill(type, { session: String(now), ...fields });
+    await settle();
+    expect(t.capture.state).toMatchObject({ mode: 'record', phase: 'live', micOnly: false, error: null });
+    expect(t.requests().filter((r) => r.name === 'dictation.token')).toHaveLength(2);
+    // Sentinel: the current session's own transcript is what gets saved.
+    t.capture.stop();
+    t.say(F.callTranscript, { segments: [{ speaker: 'You', text: 'current', start: 0 }] });
+    expect(t.notes()).toHaveLength(1);
+    expect(t.shell.voice!.segments(t.notes()[0]!.id)).toEqual([{ speaker: 'You', text: 'current', start: 0 }]);
+  });
+});
+
 describe('a cancel during a delivery', () => {
   type Wait = [string, boolean, (t: CaptureRig) => Promise<() => void>];
   const WAITS: Wait[] = [

@@ -231,6 +231,10 @@ describe('a failed dictation', () => {
       await t.waitRequest('dictation.token');
       t.clock.advance(TOKEN_MS);
     }, 'Acme didn’t answer. Check your connection.'],
+    ['a packaged build is handed a plain socket on this computer', { platform: { packaged: true } }, async (t) => {
+      await t.waitRequest('dictation.token');
+      t.answer('dictation.token', { url: 'ws://localhost:8080/v1/listen', protocols: ['token'] });
+    }, 'Acme can’t take dictation yet.'],
     ['the page says it is closed', {}, async (t) => {
       await t.waitRequest('dictation.token');
       t.refuse('dictation.token', 'closed');
