@@ -3,84 +3,21 @@
 // page hands out the socket and may tidy the words. Every capture has a session number,
 // and anything that arrives for another session, or after its capture stopped listening,
 // is dropped.
-import { parseToken, plainText, socketUrl, type CaptureMode, type Hearing, type SpeechToken } from '../core/speech';
+import { parseToken, plainText, socketUrl, type CaptureMode, type SpeechToken } from '../core/speech';
 import { parseSegments, type TranscriptSegment } from '../core/transcript';
-import type { RandomSource } from '../core/voice-log';
 import { newId } from '../core/voice-log';
-import type { Clock, OutsidePort, ShortcutPort, Trace } from '../platform';
 import type { CaptureBrief } from '../shared/chrome-state';
 import { FLOAT_COMMANDS as F, FLOAT_EVENTS, type CaptureState, type FloatCommand, type FloatEvent } from '../shared/float-messages';
-import { placeOf, write, type WordsPage, type Writing } from './capture-words';
+import { placeOf, write } from './capture-words';
 import { saveCall, type CallDoc } from './call-note';
+import {
+  COPIED_MS, DICTATION_MAX_MS, DONE_MS, EMPTY_MS, ERRORS, ERROR_MAX, ERROR_MS, FINISH_MS, LOST, MIC_FAILED, SAVED_MS, SEND_MS, SENT_MS,
+  TOKEN_MS, type CaptureHost, type CaptureView, type Hands,
+} from './capture-host';
 import { TimerSlot } from './disposables';
-import type { Paster } from './paste';
-import type { VoiceStore } from './voice-store';
 
-export type { SpeechToken };
-export type { CaptureState };
-
-export const DICTATION_MAX_MS = 600_000;
-export const DONE_MS = 900;
-export const EMPTY_MS = DONE_MS + 600;
-export const COPIED_MS = 4500;
-export const ERROR_MS = 3800;
-export const SAVED_MS = 12_000;
-export const SENT_MS = SAVED_MS / 2;
-export const TOKEN_MS = 8000;
-export const SEND_MS = 30_000;
-/** The page reports at the latest 5 s after a stop; past this it never will. */
-export const FINISH_MS = 8000;
-export const ERROR_MAX = 160;
-
-/** The endings of the messages that name the workspace. */
-export const ERRORS = {
-  unavailable: 'can’t take dictation yet.',
-  timeout: 'didn’t answer. Check your connection.',
-  closed: 'isn’t open yet.',
-} as const;
-export const MIC_FAILED = 'The microphone didn’t start.';
-/** When the page that held the audio went away, or never answered the stop. */
-export const LOST = {
-  dictate: 'The words didn’t come back. Try again.',
-  record: 'The recording stopped early.',
-  saved: 'The recording stopped early. What was heard is saved.',
-} as const;
-
-export type Hands = 'hold' | 'free';
-
-/** What a capture needs of the workspace page that serves it. */
-export interface CaptureView extends WordsPage {
-  readonly ws: { readonly id: string; readonly name: string };
-}
-
-/** A page of the application whose focused field takes typed words. */
-export interface TypingTarget {
-  insertText(text: string): void;
-}
-
-export interface CaptureHost {
-  clock: Clock;
-  trace: Trace;
-  shortcuts: Pick<ShortcutPort, 'register' | 'unregister'>;
-  outside: Pick<OutsidePort, 'reveal'>;
-  paster: Pick<Paster, 'pasteIntoFrontApp' | 'askToPaste'>;
-  voice: Pick<VoiceStore, 'addDictation' | 'addNote' | 'markSent' | 'dictations'>;
-  /** The user's Documents folder and the application's locale, for call notes. */
-  documents: string;
-  locale: string;
-  /** Plain sockets on this computer are taken only in a development build or a test run. */
-  allowLoopbackSockets: boolean;
-  random: RandomSource;
-  float(): { send(event: FloatEvent): void } | null;
-  selectedView(): CaptureView | null;
-  windowFocused(): boolean;
-  /** The application's page that has the keyboard focus on a field, if any. */
-  focusedField(): Promise<TypingTarget | null>;
-  changed(): void;
-  writing(): Writing;
-  hearing(): Hearing;
-  cue(name: string): void;
-}
+export * from './capture-host';
+export type { SpeechToken, CaptureState };
 
 const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : '');
 const ESCAPE = 'Escape';
@@ -379,7 +316,8 @@ export class Capture {
     return this.disposed || this.session !== session || this.state === null;
   }
 
-  private save(segments: TranscriptSegment[]): void {
+  /** Keeps a call: its document, its log entry with the transcript, and what a send would carry. */
+  private keep(segments: readonly TranscriptSegment[]): Pick<CaptureState, 'savedPath' | 'noteId' | 'durationMs' | 'words'> {
     const s = this.state!;
     const now = this.host.clock.now();
     const { doc, savedPath, words } = saveCall({
@@ -387,25 +325,20 @@ export class Capture {
       documents: this.host.documents, locale: this.host.locale, random: this.host.random, voice: this.host.voice,
     });
     this.lastDoc = doc;
+    this.heard = [];
+    return { savedPath, noteId: doc.noteId, durationMs: now - s.startedAt, words };
+  }
+
+  private save(segments: TranscriptSegment[]): void {
     this.timer.clear();
-    this.update({
-      phase: 'done', savedPath, noteId: doc.noteId, durationMs: now - s.startedAt, words, canSend: this.view?.provides.has('capture.save') ?? false,
-    });
+    this.update({ phase: 'done', ...this.keep(segments), canSend: this.view?.provides.has('capture.save') ?? false });
     this.closeAfter(SAVED_MS);
   }
 
   /** What was heard of a call is kept before anything else happens to it. */
   private keepHeard(): boolean {
     if (this.heard.length === 0) return false;
-    const s = this.state!;
-    const now = this.host.clock.now();
-    const { doc, savedPath, words } = saveCall({
-      startedAt: s.startedAt, now, workspaceName: s.workspaceName, workspaceId: this.view?.ws.id ?? null, segments: this.heard,
-      documents: this.host.documents, locale: this.host.locale, random: this.host.random, voice: this.host.voice,
-    });
-    this.lastDoc = doc;
-    this.heard = [];
-    this.state = { ...s, savedPath, noteId: doc.noteId, durationMs: now - s.startedAt, words };
+    this.state = { ...this.state!, ...this.keep(this.heard) };
     return true;
   }
 

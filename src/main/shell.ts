@@ -1,6 +1,7 @@
 // The single owner of the application's state. It holds the fields, starts everything in
 // its order, and hands each collaborator one host record built by one factory below: the
-// behaviour lives in the collaborators, the Shell only delegates.
+// behaviour lives in the collaborators, the Shell only delegates. It is long because the
+// wiring of every collaborator is here, once; none of their behaviour is.
 import type { AppWindow, PageView, Platform } from '../platform';
 import type { PrefKey, Prefs } from '../core/prefs';
 import type { Counts, Workspace, WorkspacesFile } from '../core/workspaces';
