@@ -183,7 +183,9 @@ export class Capture {
       case F.dictatedText:
         if (this.state.mode !== 'dictate') return;
         if (this.pageSession === session) this.pageSession = null;
-        return void this.deliver(typeof c.text === 'string' ? c.text : '');
+        return void this.deliver(typeof c.text === 'string' ? c.text : '').catch((error: unknown) =>
+          this.host.trace('capture', `the words could not be delivered: ${reasonOf(error) || 'no reason'}`),
+        );
       case F.callTranscript:
         if (this.active !== 'record') return;
         if (this.pageSession === session) this.pageSession = null;

@@ -164,7 +164,11 @@ export class Shell {
     d.add(this.notifier);
     d.add(this.menusData);
 
-    this.pasteLast = d.add(new PasteLastShortcut(platform.shortcuts, () => void this.capture?.pasteLast()));
+    this.pasteLast = d.add(
+      new PasteLastShortcut(platform.shortcuts, () =>
+        void this.capture?.pasteLast().catch((error: unknown) => platform.trace('capture', `the last dictation was not pasted: ${String(error)}`)),
+      ),
+    );
     this.pasteLast.registerPasteLast(this.prefs.pasteLastKey);
     this.dictationKey = d.add(new DictationKey(this.prefs.holdKey, this.keyHost(), platform, { env: this.env }));
     // Its first status came while it was being made: the labels follow now.
