@@ -77,6 +77,9 @@ export interface CommandTarget {
   resetHoldKey(): void;
   allowPermission(what: string): void;
   playSound(name: string): void;
+  /** The words go to the selected workspace's page: it gets the focus first. */
+  toggleDictation(): void;
+  toggleRecording(): void;
 }
 
 /** A kind the controller acts on, or one whose handling arrives with a later part of the application. */
@@ -104,8 +107,8 @@ export const COMMAND_TABLE = {
   [COMMANDS.openIslandMessage]: { later: 'island messages arrive with notification routing' },
   [COMMANDS.dismissIsland]: { later: 'island messages arrive with notification routing' },
   [COMMANDS.holdIsland]: { later: 'island messages arrive with notification routing' },
-  [COMMANDS.toggleDictation]: { later: 'dictation arrives with the capture controller' },
-  [COMMANDS.toggleRecording]: { later: 'call notes arrive with the capture controller' },
+  [COMMANDS.toggleDictation]: { run: (_c, to) => to.toggleDictation() },
+  [COMMANDS.toggleRecording]: { run: (_c, to) => to.toggleRecording() },
   [COMMANDS.showTip]: { later: 'tooltips arrive with the tip layer' },
   [COMMANDS.hideTip]: { later: 'tooltips arrive with the tip layer' },
   [COMMANDS.openNotes]: { later: 'the Notes page arrives with its controller' },

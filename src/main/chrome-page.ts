@@ -5,7 +5,7 @@ import { hostOf, isLocalOrigin } from '../core/address';
 import { initials, shownName, type Counts, type Workspace } from '../core/workspaces';
 import type { MessagePort, OsName, PageView } from '../platform';
 import {
-  CHROME_CHANNELS, IDLE_CAPTURE, type ChromeState, type ConnectState, type Mode, type WorkspaceEntry,
+  CHROME_CHANNELS, type CaptureBrief, type ChromeState, type ConnectState, type Mode, type WorkspaceEntry,
 } from '../shared/chrome-state';
 import { runCommand, type CommandTarget } from './chrome-commands';
 import { Disposables } from './disposables';
@@ -30,6 +30,9 @@ export interface ChromePageHost {
   fullscreen(): boolean;
   showRail(): boolean;
   canToggleRail(): boolean;
+  capture(): CaptureBrief;
+  /** The label that starts dictation: the dictation key's while it is watched, else "". */
+  dictateLabel(): string;
   /** Brought up to date before every push: which pages the user is looking at. */
   updateAway(): void;
   /** The Portal's state while the mode is "portal", else none. */
@@ -96,10 +99,10 @@ export class ChromePage {
       offline: inWorkspace && !!selectedView?.offline,
       notice: inWorkspace && selectedId !== null ? (host.notices.get(selectedId) ?? null) : null,
       island: null,
-      capture: IDLE_CAPTURE,
+      capture: host.capture(),
       canDictate: !!selectedView?.provides.has('dictation.token'),
       dev: null,
-      shortcuts: { dictate: '', ...shortcutLabels(host.os) },
+      shortcuts: { dictate: host.dictateLabel(), ...shortcutLabels(host.os) },
     };
   }
 

@@ -112,6 +112,7 @@ export class DictationKey {
   }
 
   dispose(): void {
+    if (this.disposed) return;
     this.disposed = true;
     this.wake?.dispose();
     this.wake = null;

@@ -51,7 +51,7 @@ export interface PortalHost {
     get(): boolean;
     set(on: boolean): void;
   };
-  outside: OutsidePort;
+  outside: Pick<OutsidePort, 'openExternal'>;
   trace: Trace;
   /** The absolute path of the program that reads system defaults (macOS). */
   defaultsProgram: string;

@@ -1,7 +1,8 @@
 /* eslint-disable max-lines -- the Shell is the façade of every operation the application names for it, and holds the one host factory of each collaborator: the wiring is kept in one file on purpose, and none of it is behaviour */
 // The single owner of the application's state. It holds the fields, starts everything in
 // its order, and hands each collaborator one host record built by one factory below: the
-// behaviour lives in the collaborators, the Shell only delegates.
+// behaviour lives in the collaborators, the Shell only delegates. It is long because the
+// wiring of every collaborator is here, once; none of their behaviour is.
 import type { AppWindow, PageView, Platform } from '../platform';
 import type { PrefKey, Prefs } from '../core/prefs';
 import type { Counts, Workspace, WorkspacesFile } from '../core/workspaces';
@@ -32,11 +33,18 @@ import { Upkeep } from './upkeep';
 import { Menus, type MenuState } from './menus';
 import { ChromePage } from './chrome-page';
 import { Developer } from './developer';
-import { Portal, DEFAULTS_PROGRAM } from './portal';
-import type { DictationKey } from './dictation-key';
+import { LAYOUT, type CaptureBrief } from '../shared/chrome-state';
+import { shortcutLabel } from '../core/prefs';
+import { FLOAT_COMMANDS, FLOAT_EVENTS, type FloatCommand, type FloatState } from '../shared/float-messages';
+import { Capture, type CaptureView, type TypingTarget } from './capture';
+import { FloatSurface } from './float-surface';
+import { floatState } from './float-state';
+import { KeyNotice } from './key-notice';
+import { DictationKey, PasteLastShortcut } from './dictation-key';
 import { Paster } from './paste';
+import { cryptoRandom } from './voice-store';
+import { Portal, DEFAULTS_PROGRAM } from './portal';
 import { UPDATES_OFF, type CueName } from '../shared/portal-state';
-import { LAYOUT } from '../shared/chrome-state';
 
 export { LAYOUT };
 export { APP_NAME, DEFAULT_SIZE, MIN_SIZE } from './main-window';
@@ -67,10 +75,12 @@ export class Shell {
   fullscreen = false;
   quitting = false;
   voice: VoiceStore | null = null;
+  capture: Capture | null = null;
+  float: FloatSurface | null = null;
+  key: DictationKey | null = null;
   developer: Developer | null = null;
   portal: Portal | null = null;
-  /** The dictation key controller, once started. */
-  key: DictationKey | null = null;
+  readonly paster: Paster;
   /** Files the OS asked the application to open, kept until the pill can take them. */
   readonly openedFiles: string[] = [];
 
@@ -86,6 +96,10 @@ export class Shell {
   private readonly upkeep: Upkeep;
   private readonly menusData: Menus;
   private readonly chromePage: ChromePage;
+  private readonly keyNotice: KeyNotice;
+  private pasteLast: PasteLastShortcut | null = null;
+  /** The float state last pushed, as text: an unchanged state is not sent again. */
+  private floatPushed = '';
   /** Every collaborator and listener, released newest first at quit. */
   private readonly disposables: Disposables;
   private readonly makeView: MakeWorkspaceView;
@@ -125,6 +139,8 @@ export class Shell {
     this.upkeep = new Upkeep(this.upkeepHost());
     this.menusData = new Menus(this.menusHost());
     this.chromePage = new ChromePage(this.chromePageHost());
+    this.paster = new Paster(platform, { env: this.env });
+    this.keyNotice = new KeyNotice(this.keyNoticeHost());
   }
 
   start(): void {
@@ -140,9 +156,12 @@ export class Shell {
     this.window.createChrome();
     d.defer(() => this.releaseWindow());
     this.voice = new VoiceStore({ userData: platform.app.folder('userData'), now: () => platform.clock.now(), changed: () => this.emit() });
+    this.capture = new Capture(this.captureHost(this.voice));
+    d.add(this.capture);
     this.portal = d.add(new Portal(this.portalHost()));
     this.developer = d.add(new Developer(this.developerHost()));
     this.developer.start();
+    this.float = d.add(new FloatSurface(this.floatState(), this.floatHost()));
 
     this.chromePage.listen();
     d.add(this.chromePage);
@@ -150,6 +169,25 @@ export class Shell {
     d.add(this.pages);
     d.add(this.notifier);
     d.add(this.menusData);
+
+    this.pasteLast = d.add(
+      new PasteLastShortcut(platform.shortcuts, () =>
+        void this.capture?.pasteLast().catch((error: unknown) => platform.trace('capture', `the last dictation was not pasted: ${String(error)}`)),
+      ),
+    );
+    this.pasteLast.registerPasteLast(this.prefs.pasteLastKey);
+    this.key = d.add(new DictationKey(this.prefs.holdKey, this.keyHost(), platform, { env: this.env }));
+    // Its first status came while it was being made: the labels follow now.
+    this.emit();
+    d.add(this.paster);
+    d.add(this.keyNotice);
+    if (platform.app.os === 'linux') {
+      void Promise.resolve().then(() => {
+        if (this.disposables.disposed) return;
+        this.paster.detectPasteTool();
+        this.emit();
+      });
+    }
 
     d.add(win.on('enter-fullscreen', () => this.setFullscreen(true)));
     d.add(win.on('leave-fullscreen', () => this.setFullscreen(false)));
@@ -336,10 +374,6 @@ export class Shell {
     if (this.mode === 'portal' && mode !== 'portal') this.portal?.left();
     this.mode = mode;
   }
-  /** One of the application's own sounds, played by the float page while sounds are on. */
-  cue(name: CueName): void {
-    this.platform.trace('cue', `${name}: no float page to play it yet`);
-  }
   submitAddress(text: string): Promise<void> {
     return this.connectFlow.submitAddress(text);
   }
@@ -360,7 +394,12 @@ export class Shell {
     this.quitting = true;
     this.developer?.quit();
   }
+  /** Shortcuts first, then the capture (a call keeps what was heard), then the dictation key. */
   willQuit(): void {
+    this.pasteLast?.dispose();
+    this.platform.shortcuts.unregisterAll();
+    this.capture?.dispose();
+    this.key?.dispose();
     this.disposables.dispose();
   }
   signIn(view: WorkspaceViewLike | undefined, input: unknown): Promise<void> {
@@ -438,6 +477,67 @@ export class Shell {
   /** Brings the away flags up to date, then pushes the whole chrome state once the page is ready. */
   emit(): void {
     this.chromePage.emit();
+    this.pushFloat();
+  }
+
+  floatState(): FloatState {
+    const selected = this.registry.workspace(this.file.lastSelected);
+    return floatState({
+      os: this.platform.app.os,
+      prefs: this.prefs,
+      workspaces: this.file.workspaces.length,
+      selectedName: selected?.name ?? null,
+      capture: this.capture?.floatState() ?? null,
+      notice: this.keyNotice.notice,
+      dictateLabel: this.dictateLabel(),
+    });
+  }
+
+  /** The whole float state to the pill, when it differs from the last one sent. */
+  pushFloat(): void {
+    if (!this.float) return;
+    const state = this.floatState();
+    const text = JSON.stringify(state);
+    if (text === this.floatPushed) return;
+    this.floatPushed = text;
+    this.float.setState(state);
+  }
+
+  /** One of the application's sounds, played by the float page while sounds are on. */
+  cue(name: string): void {
+    if (this.prefs.sounds) this.float?.send({ type: FLOAT_EVENTS.cue, name });
+  }
+
+  showNotice(kind: 'hint' | 'cancelled'): void {
+    this.keyNotice.show(kind);
+  }
+
+  /** The pill's commands that are not about its window. */
+  onFloatCommand(c: FloatCommand): void {
+    switch (c.type) {
+      case FLOAT_COMMANDS.dismissNotice:
+        return this.keyNotice.dismiss(c.at);
+      case FLOAT_COMMANDS.filesDropped:
+        return this.addDroppedFiles(Array.isArray(c.paths) ? c.paths.filter((p): p is string => typeof p === 'string') : []);
+      case FLOAT_COMMANDS.openCaptureNote: {
+        const noteId = this.capture?.state?.noteId ?? null;
+        this.capture?.close();
+        if (noteId !== null) this.show();
+        return;
+      }
+      case FLOAT_COMMANDS.openBubble:
+      case FLOAT_COMMANDS.dismissBubble:
+      case FLOAT_COMMANDS.answerCall:
+      case FLOAT_COMMANDS.declineCall:
+        return;
+      default:
+        this.capture?.onFloat(c);
+    }
+  }
+
+  /** The label that starts dictation: the dictation key's while it is watched. */
+  private dictateLabel(): string {
+    return this.key?.status === 'ok' ? shortcutLabel(this.prefs.holdKey, this.platform.app.os) : '';
   }
 
   // --- host factories: the wiring, once -------------------------------------------
@@ -510,8 +610,9 @@ export class Shell {
         },
       },
       { name: 'developer', keys: ['developer', 'devRoot'], apply: (before) => this.developer?.apply(before) },
-      { name: 'key', keys: ['holdKey'], apply: () => this.key?.watch(this.prefs.holdKey) },
       { name: 'rail', keys: ['railOpen'], apply: () => this.layout() },
+      { name: 'dictation key', keys: ['holdKey'], apply: () => this.key?.watch(this.prefs.holdKey) },
+      { name: 'paste last', keys: ['pasteLastKey'], apply: () => this.pasteLast?.registerPasteLast(this.prefs.pasteLastKey) },
     ];
   }
 
@@ -675,6 +776,8 @@ export class Shell {
       fullscreen: () => this.fullscreen,
       showRail: () => this.railWidth() > 0,
       canToggleRail: () => this.canToggleRail(),
+      capture: (): CaptureBrief => this.capture?.brief() ?? { mode: null, phase: 'idle', startedAt: null, workspaceName: null },
+      dictateLabel: () => this.dictateLabel(),
       updateAway: () => this.updateAway(),
       portal: () => (this.mode === 'portal' ? (this.portal?.state(this.version) ?? null) : null),
       commands: this.commandTarget(),
@@ -713,13 +816,17 @@ export class Shell {
       resetHoldKey: () => this.portal?.resetHoldKey(),
       allowPermission: (what) => void this.portal?.allow(what),
       playSound: (name) => this.portal?.playSound(name),
+      toggleDictation: () => {
+        this.focusSelectedView();
+        this.capture?.toggle('dictate');
+      },
+      toggleRecording: () => this.capture?.toggle('record'),
     };
   }
 
   private portalHost() {
     const { platform } = this;
     const { app } = platform;
-    let pasteTool: 'wtype' | 'xdotool' | null | undefined;
     return {
       os: app.os,
       version: this.version,
@@ -739,8 +846,7 @@ export class Shell {
       changed: () => this.emit(),
       dev: () => null,
       update: () => UPDATES_OFF,
-      // Looked for once: which tool pastes into other applications does not change while running.
-      pasteTool: () => (pasteTool ??= new Paster(platform, { env: this.env }).detectPasteTool()),
+      pasteTool: () => this.paster.pasteTool(),
       playCue: (name: CueName) => this.cue(name),
       mode: () => this.mode,
       enter: () => {
@@ -755,6 +861,95 @@ export class Shell {
         if (target) this.selectNow(target);
         else this.openConnect();
       },
+    };
+  }
+
+  private captureHost(voice: VoiceStore) {
+    const { platform } = this;
+    return {
+      clock: platform.clock,
+      trace: platform.trace,
+      shortcuts: platform.shortcuts,
+      outside: platform.outside,
+      paster: this.paster,
+      voice,
+      documents: platform.app.folder('documents'),
+      locale: Intl.DateTimeFormat().resolvedOptions().locale || 'en-US',
+      allowLoopbackSockets: !platform.app.packaged,
+      random: cryptoRandom,
+      // Made after the capture controller: looked up when needed.
+      float: () => this.float,
+      selectedView: (): CaptureView | null => {
+        const v = this.deck.selectedView();
+        return v?.loaded ? v : null;
+      },
+      windowFocused: () => this.window.inFront(),
+      focusedField: () => this.focusedField(),
+      changed: () => {
+        if (this.capture?.active === null) this.key?.reset();
+        this.emit();
+        this.rebuildMenusSoon();
+      },
+      writing: () => ({ styles: this.prefs.styles, cleanup: this.prefs.cleanup, snippets: this.prefs.snippets }),
+      hearing: () => ({ keyterms: this.prefs.dictionary, language: this.prefs.language }),
+      cue: (name: string) => this.cue(name),
+    };
+  }
+
+  /** The page of the main window that has the keyboard focus on a field that takes typing. */
+  private async focusedField(): Promise<TypingTarget | null> {
+    const win = this.win;
+    if (!win || win.isDestroyed()) return null;
+    for (const view of win.views()) {
+      if (!view.isAlive()) continue;
+      const hooks = this.platform.pageHooks.of(view);
+      if (await hooks.editableFocused()) return hooks;
+    }
+    return null;
+  }
+
+  private floatHost() {
+    const { platform } = this;
+    return {
+      os: platform.app.os,
+      floating: platform.floating,
+      windows: platform.windows,
+      screen: platform.screen,
+      messages: platform.messages,
+      clock: platform.clock,
+      trace: platform.trace,
+      command: (c: FloatCommand) => this.onFloatCommand(c),
+      anchor: (anchor: Prefs['voiceAnchor']) => {
+        // The pill already stands there: its place is stored, the menus follow, nothing else.
+        this.preferences.set({ voiceAnchor: anchor }, { quiet: true });
+        this.rebuildMenus();
+      },
+      pageGone: () => this.capture?.pageGone(),
+    };
+  }
+
+  private keyHost() {
+    return {
+      live: () => this.capture?.active === 'dictate',
+      begin: (hands: 'hold' | 'free') => this.capture?.begin(hands),
+      stop: () => this.capture?.keyStop(),
+      hint: () => this.showNotice('hint'),
+      cancelled: () => {
+        if (this.capture?.keyCancel()) this.showNotice('cancelled');
+      },
+      changed: () => this.emit(),
+      recorded: (spec: string) => void this.setPrefs({ holdKey: spec }),
+    };
+  }
+
+  private keyNoticeHost() {
+    return {
+      os: this.platform.app.os,
+      clock: this.platform.clock,
+      holdKey: () => this.prefs.holdKey,
+      capturing: () => (this.capture?.active ?? null) !== null,
+      cue: (name: string) => this.cue(name),
+      changed: () => this.pushFloat(),
     };
   }
 

@@ -14,6 +14,7 @@ import type { OutsidePort } from './outside';
 import type { PageQuestionPort } from './page-questions';
 import type { BadgePort } from './badge';
 import type { NotificationPort } from './notifications';
+import type { FloatingPort, ScreenPort } from './floating';
 
 export type OsName = 'darwin' | 'win32' | 'linux';
 
@@ -274,6 +275,8 @@ export interface Platform {
   questions: PageQuestionPort;
   badge: BadgePort;
   notifications: NotificationPort;
+  floating: FloatingPort;
+  screen: ScreenPort;
 }
 
 export * from './pty';
@@ -288,3 +291,4 @@ export * from './outside';
 export * from './page-questions';
 export * from './badge';
 export * from './notifications';
+export * from './floating';

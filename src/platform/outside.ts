@@ -6,4 +6,6 @@ export interface OutsidePort {
    * the URL object, never raw text, so what the system sees is what was checked.
    */
   openExternal(url: URL): Promise<void>;
+  /** Shows a file in the system's file manager. */
+  reveal(path: string): void;
 }

@@ -79,6 +79,13 @@ export interface PageHooks {
   copyImageAt(x: number, y: number): void;
   /** Decides every window the page asks to open; replaces the view's open handler. */
   handleWindowOpen(decide: (url: string) => OpenDecision): void;
+  /**
+   * Whether the page has the keyboard focus with a field that takes typing focused in
+   * it. Asked in a world of its own, so the page's scripts cannot answer for it.
+   */
+  editableFocused(): Promise<boolean>;
+  /** Types text at the caret of the page's focused element, as typed input. */
+  insertText(text: string): void;
 }
 
 export interface PageHooksPort {

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { COMMAND_TABLE } from '../../src/main/chrome-commands';
+import { FLOAT_CHANNELS, FLOAT_COMMANDS } from '../../src/shared/float-messages';
+import type { ScriptedView } from '../../src/platform/headless/windows';
 import { COMMANDS, type CommandKind } from '../../src/shared/chrome-state';
 import { readyRig, registry, settle, type Rig, type RigOptions } from '../support/shell-rig';
 import { DictationKey } from '../../src/main/dictation-key';
@@ -65,6 +67,8 @@ interface Scenario {
   seen(t: Rig): unknown;
 }
 
+const pill = (t: Rig) => t.shell.float!.page as ScriptedView;
+
 const SCENARIOS: Partial<Record<CommandKind, Scenario>> = {
   [COMMANDS.ready]: { seen: (t) => t.win().isVisible() },
   [COMMANDS.selectWorkspace]: { fields: (t) => ({ id: t.id('b') }), seen: (t) => t.shell.file.lastSelected },
@@ -117,7 +121,14 @@ const SCENARIOS: Partial<Record<CommandKind, Scenario>> = {
   },
   [COMMANDS.resetHoldKey]: { setup: (t) => void t.shell.setPrefs({ holdKey: 'Control+Alt' }), seen: (t) => t.shell.prefs.holdKey },
   [COMMANDS.allowPermission]: { rig: { os: 'darwin' }, setup: (t) => t.shell.openPortal(), fields: () => ({ what: 'fnAction' }), seen: (t) => t.platform.outside.opened },
-  [COMMANDS.playSound]: { fields: () => ({ name: 'hint' }), seen: (t) => t.platform.traces.filter((l) => l.topic === 'cue').length },
+  [COMMANDS.playSound]: {
+    setup: (t) => pill(t).post(FLOAT_CHANNELS.command, { type: FLOAT_COMMANDS.ready }),
+    fields: () => ({ name: 'hint' }),
+    seen: (t) => pill(t).sentOn(FLOAT_CHANNELS.event).length,
+  },
+  // The pill hears of the session it must open the microphone for.
+  [COMMANDS.toggleDictation]: { setup: (t) => pill(t).post(FLOAT_CHANNELS.command, { type: FLOAT_COMMANDS.ready }), seen: (t) => pill(t).sentOn(FLOAT_CHANNELS.event).length },
+  [COMMANDS.toggleRecording]: { setup: (t) => pill(t).post(FLOAT_CHANNELS.command, { type: FLOAT_COMMANDS.ready }), seen: (t) => pill(t).sentOn(FLOAT_CHANNELS.event).length },
 };
 
 describe('every row that acts changes what can be seen', () => {

@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DictationKey } from '../../src/main/dictation-key';
+import type { DictationKey } from '../../src/main/dictation-key';
+import { FLOAT_CHANNELS, FLOAT_COMMANDS, FLOAT_EVENTS } from '../../src/shared/float-messages';
 import { PANES, WINDOWS_MICROPHONE } from '../../src/main/portal';
 import type { OsName } from '../../src/platform';
 import type { PortalState } from '../../src/shared/portal-state';
@@ -27,24 +28,9 @@ async function inPortal(os: OsName = 'linux', options: RigOptions = {}, section?
   return t;
 }
 
-/** A dictation key on the scripted hook, wired as the Shell wires it: a recorded key is stored. */
+/** The Shell's own dictation key, on the scripted hook: a recorded key is stored through the setter. */
 function startKey(t: Rig): DictationKey {
-  const key = new DictationKey(
-    t.shell.prefs.holdKey,
-    {
-      live: () => false,
-      begin: () => undefined,
-      stop: () => undefined,
-      hint: () => undefined,
-      cancelled: () => undefined,
-      changed: () => t.shell.emit(),
-      recorded: (spec) => void t.shell.setPrefs({ holdKey: spec }),
-    },
-    t.platform,
-    { env: {} },
-  );
-  t.shell.key = key;
-  return key;
+  return t.shell.key!;
 }
 
 /** Control and Alt pressed together and let go: the chord a recording would take. */
@@ -179,7 +165,6 @@ describe('a change from the page goes to the setter as it was sent', () => {
     };
     t.send('portal-change', { patch: { holdKey: 'Control+Alt', appearance: 'light' } });
     expect(told).toEqual(['theme light Control+Alt', 'key Control+Alt light']);
-    key.dispose();
   });
 
   it('resets the dictation key to this system’s default through the setter', async () => {
@@ -282,12 +267,11 @@ describe('the system, per platform', () => {
     const key = startKey(t);
     t.send('portal-section', { section: 'voice' });
     expect(portal(t).permissions).toMatchObject({ accessibility: 'granted', inputMonitoring: key.status === 'ok' ? 'granted' : 'not-determined' });
-    key.dispose();
   });
 
-  it.each(['linux', 'win32'] as const)('on %s there is no key controller yet: the status is unavailable', async (os) => {
-    const t = await inPortal(os);
-    expect(portal(t)).toMatchObject({ hotkey: 'unavailable', recording: false });
+  it.each(['linux', 'win32'] as const)('on %s shows the key controller’s status: ok with the hook, unavailable without it', async (os) => {
+    expect(portal(await inPortal(os))).toMatchObject({ hotkey: 'ok', recording: false });
+    expect(portal(await inPortal(os, { keyHook: 'missing' }))).toMatchObject({ hotkey: 'unavailable', recording: false });
   });
 
   it('starts at login on macOS and Windows, never on Linux', async () => {
@@ -352,32 +336,33 @@ describe('allowing', () => {
 describe('sounds', () => {
   it('plays only the application’s own cues', async () => {
     const t = await inPortal();
+    const pill = t.shell.float!.page as ScriptedView;
+    pill.post(FLOAT_CHANNELS.command, { type: FLOAT_COMMANDS.ready });
     for (const name of ['../../etc/passwd', 'dictate-start', 'Hint', 42, 'upload-done']) t.send('play-sound', { name });
-    expect(t.platform.traces.filter((l) => l.topic === 'cue').map((l) => l.text.split(':')[0])).toEqual(['dictate-start', 'upload-done']);
+    const cues = (pill.sentOn(FLOAT_CHANNELS.event) as { type: string; name?: string }[]).filter((e) => e.type === FLOAT_EVENTS.cue);
+    expect(cues.map((e) => e.name)).toEqual(['dictate-start', 'upload-done']);
   });
 });
 
 describe('recording a new dictation key', () => {
   it('records through the key controller and stores the chord through the setter', async () => {
     const t = await inPortal();
-    const key = startKey(t);
+    startKey(t);
     t.send('record-hold-key');
     expect(portal(t).recording).toBe(true);
     chord(t);
     expect(t.shell.prefs.holdKey).toBe('Control+Alt');
     expect(portal(t)).toMatchObject({ recording: false, holdLabel: 'Ctrl+Alt' });
-    key.dispose();
   });
 
   it('Cancel stops the recording and keeps the key', async () => {
     const t = await inPortal();
-    const key = startKey(t);
+    startKey(t);
     t.send('record-hold-key');
     t.send('cancel-key-recording');
     expect(portal(t).recording).toBe(false);
     chord(t);
     expect(t.shell.prefs.holdKey).toBe('Control+Meta');
-    key.dispose();
   });
 
   it.each<[string, (t: Rig) => void]>([
@@ -399,6 +384,5 @@ describe('recording a new dictation key', () => {
     t.platform.keyHook.down('ControlLeft');
     t.platform.keyHook.down('MetaLeft');
     expect(key.state.kind).toBe('pressing');
-    key.dispose();
   });
 });

@@ -125,21 +125,21 @@ describe('the Electron adapter: windows', () => {
     const { win, native } = newWindow();
     win.maximize();
     // Not shown before its page is drawn, and saved bounds still say maximised.
-    expect(native.calls).toEqual([]);
+    expect(native.calls.map(([name]) => name)).toEqual([]);
     expect(win.isMaximized()).toBe(true);
     win.show();
-    expect(native.calls).toEqual(['show', 'maximize']);
+    expect(native.calls.map(([name]) => name)).toEqual(['show', 'maximize']);
     expect([native.visible, native.maximized, native.focused]).toEqual([true, true, true]);
     win.hide();
     win.show();
-    expect(native.calls).toEqual(['show', 'maximize', 'hide', 'show']);
+    expect(native.calls.map(([name]) => name)).toEqual(['show', 'maximize', 'hide', 'show']);
   });
 
   it('maximises a shown window at once', () => {
     const { win, native } = newWindow();
     win.show();
     win.maximize();
-    expect(native.calls).toEqual(['show', 'maximize']);
+    expect(native.calls.map(([name]) => name)).toEqual(['show', 'maximize']);
     expect(win.isMaximized()).toBe(true);
   });
 
@@ -147,7 +147,7 @@ describe('the Electron adapter: windows', () => {
     const { win, native } = newWindow();
     expect(win.isMaximized()).toBe(false);
     win.show();
-    expect(native.calls).toEqual(['show']);
+    expect(native.calls.map(([name]) => name)).toEqual(['show']);
   });
 });
 

@@ -38,6 +38,7 @@ export const record = {
   contents: new Map<number, FakeWebContents>(),
   badgeCounts: [] as number[],
   notifications: [] as FakeNotification[],
+  revealed: [] as string[],
 };
 
 let nextId = 1;
@@ -119,8 +120,8 @@ export class FakeBaseWindow
 {
   contentView = new FakeContentView();
   overlays: unknown[][] = [];
-  /** The window's showing, hiding, maximising and focusing, in order. */
-  calls: string[] = [];
+  /** Every call made on the window that changes how it shows, by name with its arguments, in order. */
+  calls: [string, ...unknown[]][] = [];
   visible = false;
   maximized = false;
   focused = false;
@@ -132,27 +133,27 @@ export class FakeBaseWindow
     this.overlays.push([image, description]);
   }
   show() {
-    this.calls.push('show');
+    this.calls.push(['show']);
     this.visible = true;
     this.focused = true;
   }
   showInactive() {
-    this.calls.push('showInactive');
+    this.calls.push(['showInactive']);
     this.visible = true;
   }
   hide() {
-    this.calls.push('hide');
+    this.calls.push(['hide']);
     this.visible = false;
     this.focused = false;
   }
   /** As Electron documents it, this also shows a hidden window, without focus. */
   maximize() {
-    this.calls.push('maximize');
+    this.calls.push(['maximize']);
     this.visible = true;
     this.maximized = true;
   }
   focus() {
-    this.calls.push('focus');
+    this.calls.push(['focus']);
     this.focused = this.visible;
   }
   isVisible() {
@@ -163,6 +164,30 @@ export class FakeBaseWindow
   }
   isFocused() {
     return this.focused;
+  }
+  getContentSize() {
+    return [Number(this.options.width ?? 0), Number(this.options.height ?? 0)];
+  }
+  isDestroyed() {
+    return false;
+  }
+  setAlwaysOnTop(...args: Parameters<Electron.BaseWindow['setAlwaysOnTop']>) {
+    this.calls.push(['setAlwaysOnTop', ...args]);
+  }
+  setVisibleOnAllWorkspaces(...args: Parameters<Electron.BaseWindow['setVisibleOnAllWorkspaces']>) {
+    this.calls.push(['setVisibleOnAllWorkspaces', ...args]);
+  }
+  setContentProtection(...args: Parameters<Electron.BaseWindow['setContentProtection']>) {
+    this.calls.push(['setContentProtection', ...args]);
+  }
+  setIgnoreMouseEvents(...args: Parameters<Electron.BaseWindow['setIgnoreMouseEvents']>) {
+    this.calls.push(['setIgnoreMouseEvents', ...args]);
+  }
+  setShape(...args: Parameters<Electron.BaseWindow['setShape']>) {
+    this.calls.push(['setShape', ...args]);
+  }
+  setBounds(...args: Parameters<Electron.BaseWindow['setBounds']>) {
+    this.calls.push(['setBounds', ...args]);
   }
 }
 
@@ -237,6 +262,20 @@ const protocol = like<Electron.Protocol, 'handle'>()({
 
 const webContents = like<typeof electron.webContents, 'fromId'>()({ fromId: (id: number) => record.contents.get(id) });
 
+/** Two displays side by side, the pointer on the second. */
+const screen = like<Electron.Screen, 'getDisplayNearestPoint'>()({
+  getCursorScreenPoint: () => ({ x: 2100, y: 50 }),
+  getDisplayNearestPoint: (point: { x: number; y: number }) =>
+    point.x >= 1920
+      ? { bounds: { x: 1920, y: 0, width: 1440, height: 900 }, workArea: { x: 1920, y: 0, width: 1440, height: 860 } }
+      : { bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 25, width: 1920, height: 1055 } },
+});
+
+const shell = like<Electron.Shell>()({
+  openExternal: async () => undefined,
+  showItemInFolder: (p: string) => void record.revealed.push(p),
+});
+
 /** The module itself: each name is one of Electron's; the fakes it holds are checked above. */
 const stand = like<typeof electron, keyof typeof electron>()({
   app,
@@ -249,6 +288,8 @@ const stand = like<typeof electron, keyof typeof electron>()({
   nativeTheme,
   net,
   protocol,
+  screen,
+  shell,
 });
 
 export default stand;

@@ -22,6 +22,7 @@ import { ElectronQuestions } from './page-questions';
 import { ElectronBadge } from './badge';
 import { ElectronNotifications } from './notifications';
 import { readOpenAtLogin, writeOpenAtLogin } from './login';
+import { ElectronFloating, ElectronScreen } from './floating';
 
 const { app, BaseWindow, WebContentsView, ipcMain, nativeTheme, net, protocol } = electron;
 type WebContents = Electron.WebContents;
@@ -449,5 +450,7 @@ export function createElectronPlatform(): Platform {
     questions: new ElectronQuestions(),
     badge: new ElectronBadge(),
     notifications: new ElectronNotifications(),
+    floating: new ElectronFloating((view) => views.get(view.id)?.native ?? null),
+    screen: new ElectronScreen(),
   };
 }

@@ -2,6 +2,7 @@
 // crash and context-menu events, top-level POSTs, pop-up menus, and windows the page
 // opens with the rules the controller gives them. Mapping only.
 import { SECURE_PREFERENCES } from './preferences';
+import { EDITABLE_FOCUSED, PROBE_WORLD_ID } from '../node/editable';
 import electron from 'electron';
 import type {
   ChildWindowRules, ContextMenuSpot, Disposable, EditCommand, MenuEntry, OpenDecision, PageHooks, PageHooksPort, PageView, Preventable, Redirect, TopNavigation,
@@ -134,6 +135,17 @@ class ElectronPageHooks implements PageHooks {
       const [entry] = this.opening.splice(at >= 0 ? at : 0, 1);
       if (entry) guardChild(win.webContents, entry.rules);
     });
+  }
+  async editableFocused(): Promise<boolean> {
+    if (this.contents.isDestroyed() || !this.contents.isFocused()) return false;
+    try {
+      return (await this.contents.executeJavaScriptInIsolatedWorld(PROBE_WORLD_ID, [{ code: EDITABLE_FOCUSED }])) === true;
+    } catch {
+      return false;
+    }
+  }
+  insertText(text: string): void {
+    if (!this.contents.isDestroyed()) this.contents.insertText(text).catch(() => undefined);
   }
 }
 

@@ -11,6 +11,7 @@ import type { Rect, SchemeReply, ViewOptions } from '..';
 import { HeadlessView } from './windows';
 import type { MessageRouter } from './messages';
 import { questionsOf } from './page-questions';
+import { PROBE_WORLD } from '../node/editable';
 
 export const WORLD = 'orvenna-bridge';
 export const BINDING = '__orvennaPost';
@@ -359,6 +360,25 @@ export class BrowserView extends HeadlessView {
   override focus(): void {
     super.focus();
     void this.ready.then(() => this.page?.bringToFront()).catch(() => undefined);
+  }
+
+  /** Evaluates an expression in a world of its own in the top frame; null when it cannot. */
+  async probe(expression: string): Promise<unknown> {
+    await this.ready.catch(() => undefined);
+    const cdp = this.cdp;
+    if (!cdp || !this.alive) return null;
+    try {
+      const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: PROBE_WORLD });
+      const { result } = await cdp.send('Runtime.evaluate', { expression, contextId: executionContextId, returnByValue: true });
+      return result.value ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Types text at the focused element's caret, as the keyboard's input would. */
+  typeText(text: string): void {
+    void this.ready.then(() => this.cdp?.send('Input.insertText', { text })).catch(() => undefined);
   }
 
   async capture(): Promise<Uint8Array> {

@@ -3,7 +3,7 @@
 // scripted (the test plays the page) or real pages in Chromium.
 import os from 'node:os';
 import path from 'node:path';
-import type { Clock, Disposable, FolderName, OsName, PageView, Platform, SchemePort, ThemePort, ThemeSource, ViewOptions, WindowOptions, WindowPort } from '..';
+import type { BridgeName, Clock, Disposable, FolderName, OsName, PageView, Platform, SchemePort, ThemePort, ThemeSource, ViewOptions, WindowOptions, WindowPort } from '..';
 import { HeadlessApp } from './app';
 import { BrowserView, HeadlessBrowser, type SchemeHandler } from './browser';
 import { ManualClock, RealClock } from './clock';
@@ -23,7 +23,9 @@ import { HeadlessOutside } from './outside';
 import { questionsOf } from './page-questions';
 import { HeadlessBadge } from './badge';
 import { HeadlessNotifications } from './notifications';
+import { HeadlessFloating, HeadlessScreen } from './floating';
 
+export { HeadlessFloating, HeadlessFloatingWindow, HeadlessScreen } from './floating';
 export { HeadlessApp, HeadlessWindow, HeadlessView, ScriptedView, BrowserView, ManualClock, RealClock, MessageRouter };
 
 /** Traces kept in memory: enough for any test, bounded for a long preview. */
@@ -93,6 +95,8 @@ export interface HeadlessOptions {
   lockTaken?: boolean;
   /** "scripted" views by default; "browser" views load real pages in Chromium. */
   views?: 'scripted' | 'browser';
+  /** With browser-backed views, pages of these bridges are scripted all the same. */
+  scripted?: BridgeName[];
   /** A clock a test moves by hand, or the real one. */
   clock?: 'manual' | 'real';
   browserArgs?: string[];
@@ -113,6 +117,7 @@ export class HeadlessWindows implements WindowPort {
     private readonly router: MessageRouter,
     private readonly browser: () => HeadlessBrowser,
     private readonly app: HeadlessApp,
+    private readonly scripted: readonly BridgeName[] = [],
   ) {}
 
   createWindow(options: WindowOptions): HeadlessWindow {
@@ -125,8 +130,12 @@ export class HeadlessWindows implements WindowPort {
   }
 
   createView(options: ViewOptions): PageView {
-    const view = this.kind === 'browser' ? new BrowserView(options, this.router, this.browser()) : new ScriptedView(options, this.router);
+    const browser = this.kind === 'browser' && !(options.bridge !== undefined && this.scripted.includes(options.bridge));
+    const view = browser ? new BrowserView(options, this.router, this.browser()) : new ScriptedView(options, this.router);
     if (view instanceof ScriptedView) view.holdLoads = this.holdLoads;
+    view.onFocused = (focused) => {
+      for (const other of this.created) if (other !== focused) other.focused = false;
+    };
     this.created.push(view);
     return view;
   }
@@ -150,7 +159,7 @@ export class HeadlessPlatform implements Platform {
   readonly windows: HeadlessWindows;
   readonly messages = new MessageRouter();
   readonly clock: Clock;
-  readonly shortcuts = new HeadlessShortcuts();
+  readonly shortcuts: HeadlessShortcuts;
   readonly keyHook: HeadlessKeyHook;
   readonly clipboard: MemoryClipboard | X11Clipboard;
   readonly processes = new HeadlessProcesses();
@@ -162,6 +171,8 @@ export class HeadlessPlatform implements Platform {
   readonly questions = questionsOf(this.messages);
   readonly badge = new HeadlessBadge();
   readonly notifications = new HeadlessNotifications();
+  readonly floating = new HeadlessFloating();
+  readonly screen = new HeadlessScreen();
   private browserInstance: HeadlessBrowser | null = null;
 
   constructor(options: HeadlessOptions = {}) {
@@ -185,6 +196,8 @@ export class HeadlessPlatform implements Platform {
     });
     this.clock = options.clock === 'real' ? new RealClock() : new ManualClock();
     this.keyHook = new HeadlessKeyHook(options.keyHook ?? 'scripted');
+    // Over the real hook, keys pressed on the display press the global shortcuts too.
+    this.shortcuts = new HeadlessShortcuts(options.keyHook === 'real' ? this.keyHook : null);
     this.clipboard = typeof options.clipboard === 'object' ? new X11Clipboard(options.clipboard.x11) : new MemoryClipboard();
     this.accessibility = new HeadlessAccessibility(this.app.os);
     this.scheme = new HeadlessScheme(
@@ -194,9 +207,10 @@ export class HeadlessPlatform implements Platform {
     const extraArgs = options.browserArgs ?? [];
     this.browser = () =>
       (this.browserInstance ??= new HeadlessBrowser({ appFolder, schemeOrigin: SCHEME_ORIGIN, mappedOrigin: MAPPED_ORIGIN, extraArgs }));
-    this.windows = new HeadlessWindows(options.views ?? 'scripted', this.messages, this.browser, this.app);
+    this.windows = new HeadlessWindows(options.views ?? 'scripted', this.messages, this.browser, this.app, options.scripted ?? []);
     this.app.closeAllWindows = () => {
       for (const win of this.windows.windows.slice()) win.close();
+      for (const win of this.floating.windows) win.close();
     };
   }
 
@@ -233,6 +247,7 @@ export class HeadlessPlatform implements Platform {
     if (this.clipboard instanceof X11Clipboard) this.clipboard.dispose();
     this.pty.dispose();
     for (const view of this.windows.created) view.destroy();
+    for (const win of this.floating.windows) win.close();
     await this.browserInstance?.close();
     this.browserInstance = null;
   }

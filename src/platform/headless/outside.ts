@@ -10,4 +10,11 @@ export class HeadlessOutside implements OutsidePort {
     if (this.fails) throw this.fails;
     this.opened.push(url.href);
   }
+
+  /** Files shown in the file manager, in order. */
+  readonly revealed: string[] = [];
+
+  reveal(path: string): void {
+    this.revealed.push(path);
+  }
 }

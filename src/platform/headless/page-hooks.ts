@@ -13,6 +13,7 @@ import { BrowserView } from './browser';
 import { Emitter, preventable } from './events';
 import type { HeadlessPartition, HeadlessSessions, LiveStorage } from './sessions';
 import { ScriptedView } from './windows';
+import { EDITABLE_FOCUSED } from '../node/editable';
 
 /** The toolkit's code of a load cut short. */
 const ABORTED = -3;
@@ -29,6 +30,8 @@ abstract class HooksRecord implements PageHooks {
   readonly menus: MenuEntry[][] = [];
   readonly replacements: string[] = [];
   readonly copiedImages: { x: number; y: number }[] = [];
+  /** Every text typed into the page, in order. */
+  readonly typed: string[] = [];
   protected decideOpen: ((url: string) => OpenDecision) | null = null;
   protected readonly redirects = new Emitter<[Redirect, Preventable]>();
   protected readonly documents = new Emitter<[string]>();
@@ -38,6 +41,11 @@ abstract class HooksRecord implements PageHooks {
   abstract navigate(request: TopNavigation): void;
   abstract reload(): void;
   abstract handleWindowOpen(decide: (url: string) => OpenDecision): void;
+  abstract editableFocused(): Promise<boolean>;
+
+  insertText(text: string): void {
+    this.typed.push(text);
+  }
 
   onRedirect(listener: (redirect: Redirect, event: Preventable) => void): Disposable {
     return this.redirects.on(listener);
@@ -130,6 +138,8 @@ export class HeadlessPopup {
 
 export class ScriptedHooks extends HooksRecord {
   readonly popups: HeadlessPopup[] = [];
+  /** A field that takes typing has the focus inside the page (the test says so). */
+  fieldFocused = false;
   private committed = false;
 
   constructor(private readonly view: ScriptedView) {
@@ -156,6 +166,10 @@ export class ScriptedHooks extends HooksRecord {
   handleWindowOpen(decide: (url: string) => OpenDecision): void {
     this.decideOpen = decide;
     this.view.setOpenHandler((url) => (decide(url).kind === 'deny' ? 'deny' : 'allow'));
+  }
+
+  async editableFocused(): Promise<boolean> {
+    return this.view.isAlive() && this.view.focused && this.fieldFocused;
   }
 
   // --- what a test does --------------------------------------------------------
@@ -382,6 +396,16 @@ export class BrowserHooks extends HooksRecord implements LiveStorage {
   reload(): void {
     this.reloads++;
     void this.ready.catch(() => undefined).then(() => this.view.load(this.view.url()));
+  }
+
+  async editableFocused(): Promise<boolean> {
+    if (!this.view.isAlive() || !this.view.focused) return false;
+    return (await this.view.probe(EDITABLE_FOCUSED)) === true;
+  }
+
+  override insertText(text: string): void {
+    super.insertText(text);
+    this.view.typeText(text);
   }
 
   override replaceMisspelling(word: string): void {

@@ -19,6 +19,8 @@ export abstract class HeadlessView implements PageView {
   protected shown = true;
   background: string;
   focused = false;
+  /** Set by the platform: the keyboard focus is in one page at a time. */
+  onFocused: (view: HeadlessView) => void = () => undefined;
   openHandler: (url: string) => 'allow' | 'deny' = () => 'deny';
   protected readonly navigate = new Emitter<[string, Preventable]>();
   protected readonly loadFailed = new Emitter<[number, string, string]>();
@@ -56,6 +58,7 @@ export abstract class HeadlessView implements PageView {
   }
   focus(): void {
     this.focused = true;
+    this.onFocused(this);
   }
   isAlive(): boolean {
     return this.alive;

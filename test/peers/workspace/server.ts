@@ -16,6 +16,8 @@ const MAX_JSON = 1 << 20;
 const MAX_FILES = 25 << 20;
 const TOKEN = /^[A-Za-z0-9_-]{16,256}$/;
 const CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
+/** Where tokens send the float page unless a test runs its own transcriber. */
+export const DEFAULT_TRANSCRIBER = 'wss://api.deepgram.com/v1/listen?model=nova-3-general&smart_format=true';
 
 /** The key a test signs the app document with, and the table entry discovery checks it by. */
 export interface PeerIdentity {
@@ -82,7 +84,7 @@ export interface WorkspacePeerOptions {
   oauth?: string[];
   /** Signs the app document; left unsigned without it. */
   sign?: PeerIdentity | null;
-  /** The streaming transcription address handed out with tokens. */
+  /** The streaming transcription address handed out with tokens; the service's own host by default. */
   transcriber?: string;
   /** Where the workspace's single sign-on sends people: another origin. */
   ssoOrigin?: string;
@@ -350,7 +352,7 @@ export async function startWorkspacePeer(options: WorkspacePeerOptions = {}): Pr
       if (method === 'POST' && path === '/api/dictation/token') {
         const secret = randomBytes(24).toString('base64url');
         state.tokens.push(secret);
-        return json(res, 200, { url: options.transcriber ?? 'wss://listen.elsewhere.example/v1/listen', protocols: ['token', secret] });
+        return json(res, 200, { url: options.transcriber ?? DEFAULT_TRANSCRIBER, protocols: ['token', secret] });
       }
       if (method === 'POST' && path === '/api/dictation/polish') {
         const body = await readJson(req);

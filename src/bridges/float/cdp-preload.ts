@@ -1,0 +1,4 @@
+import { cdpTransport } from '../cdp-transport';
+import { installFloatBridge } from './bridge';
+
+installFloatBridge(cdpTransport());

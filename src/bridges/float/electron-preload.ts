@@ -1,0 +1,4 @@
+import { electronTransport } from '../electron-transport';
+import { installFloatBridge } from './bridge';
+
+installFloatBridge(electronTransport());
