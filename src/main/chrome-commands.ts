@@ -63,6 +63,9 @@ export interface CommandTarget {
   cancelRemoval(): void;
   dismissNotice(): void;
   toggleRail(): void;
+  openIslandMessage(): void;
+  dismissIsland(): void;
+  holdIsland(on: boolean): void;
 }
 
 /** A kind the controller acts on, or one whose handling arrives with a later part of the application. */
@@ -87,9 +90,9 @@ export const COMMAND_TABLE = {
   [COMMANDS.dismissNotice]: { run: (_c, to) => to.dismissNotice() },
   [COMMANDS.toggleRail]: { run: (_c, to) => to.toggleRail() },
   [COMMANDS.openSwitcher]: { later: 'the switcher menu arrives with the menus' },
-  [COMMANDS.openIslandMessage]: { later: 'island messages arrive with notification routing' },
-  [COMMANDS.dismissIsland]: { later: 'island messages arrive with notification routing' },
-  [COMMANDS.holdIsland]: { later: 'island messages arrive with notification routing' },
+  [COMMANDS.openIslandMessage]: { run: (_c, to) => to.openIslandMessage() },
+  [COMMANDS.dismissIsland]: { run: (_c, to) => to.dismissIsland() },
+  [COMMANDS.holdIsland]: { run: (c, to) => to.holdIsland(asBool(c.on)) },
   [COMMANDS.toggleDictation]: { later: 'dictation arrives with the capture controller' },
   [COMMANDS.toggleRecording]: { later: 'call notes arrive with the capture controller' },
   [COMMANDS.showTip]: { later: 'tooltips arrive with the tip layer' },

@@ -5,7 +5,7 @@ import { hostOf, isLocalOrigin } from '../core/address';
 import { initials, type Counts, type Workspace } from '../core/workspaces';
 import type { MessagePort, OsName, PageView } from '../platform';
 import {
-  CHROME_CHANNELS, IDLE_CAPTURE, type ChromeState, type ConnectState, type Mode, type WorkspaceEntry,
+  CHROME_CHANNELS, IDLE_CAPTURE, type ChromeState, type ConnectState, type IslandState, type Mode, type WorkspaceEntry,
 } from '../shared/chrome-state';
 import { runCommand, type CommandTarget } from './chrome-commands';
 import { Disposables } from './disposables';
@@ -26,6 +26,8 @@ export interface ChromePageHost {
   mode(): Mode;
   connect(): ConnectState;
   confirmRemove(): { id: string; name: string } | null;
+  /** The newest island message, or null. */
+  island(): IslandState | null;
   fullscreen(): boolean;
   showRail(): boolean;
   canToggleRail(): boolean;
@@ -92,7 +94,7 @@ export class ChromePage {
       title: APP_NAME,
       offline: inWorkspace && !!selectedView?.offline,
       notice: inWorkspace && selectedId !== null ? (host.notices.get(selectedId) ?? null) : null,
-      island: null,
+      island: host.island(),
       capture: IDLE_CAPTURE,
       canDictate: !!selectedView?.provides.has('dictation.token'),
       dev: null,

@@ -22,6 +22,27 @@ export const TITLE_JOIN = ' \u00B7 ';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+// eslint-disable-next-line no-control-regex -- the control characters are what is replaced
+const CONTROLS = /[\u0000-\u001F\u007F-\u009F]/g;
+// eslint-disable-next-line no-control-regex -- every control character but the line feed
+const CONTROLS_BUT_LF = /[\u0000-\u0009\u000B-\u001F\u007F-\u009F]/g;
+
+/**
+ * Text from a page as the system may show it: control characters (which some
+ * notification servers act on or draw as boxes) become spaces. A body keeps its line
+ * breaks, each written as one line feed.
+ */
+export function plainText(value: string, keepLines = false): string {
+  if (!keepLines) return value.replace(CONTROLS, ' ');
+  return value.replace(/\r\n?/g, '\n').replace(CONTROLS_BUT_LF, ' ');
+}
+
+/** Where the system's notification server reads the body as markup (Linux servers may), its markup characters are written as entities. */
+export function bodyFor(os: OsName, body: string): string {
+  const plain = plainText(body, true);
+  return os === 'linux' ? plain.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;')) : plain;
+}
+
 /** An icon address the application would load: https, or plain http on this computer. */
 export function iconUrl(value: unknown): string | null {
   if (typeof value !== 'string' || value.length < 1 || value.length > MAX.icon) return null;
@@ -65,10 +86,13 @@ export class Notifier {
     if (n.tag !== '') this.closeTag(ws.id, n.tag);
     const key = `${ws.id}:${n.id}`;
     this.forget(key)?.close();
+    const title = plainText(n.title);
+    const name = plainText(ws.name);
+    const body = bodyFor(os, n.body);
     const shown = notifications.create(
       os === 'darwin'
-        ? { title: n.title, subtitle: ws.name, body: n.body, silent: true }
-        : { title: many ? `${n.title}${TITLE_JOIN}${ws.name}` : n.title, body: n.body, silent: true },
+        ? { title, subtitle: name, body, silent: true }
+        : { title: many ? `${title}${TITLE_JOIN}${name}` : title, body, silent: true },
     );
     const entry: Live = { workspaceId: ws.id, tag: n.tag, shown, listeners: [] };
     entry.listeners.push(

@@ -32,7 +32,10 @@ import { Upkeep } from './upkeep';
 import { Menus, type MenuState } from './menus';
 import { ChromePage } from './chrome-page';
 import { Developer } from './developer';
+import { NotificationRouter } from './notification-router';
+import { Calls, type CallAction } from './calls';
 import { LAYOUT } from '../shared/chrome-state';
+import type { BubbleCard, CallCard, MessageCard } from '../shared/cards';
 
 export { LAYOUT };
 export { APP_NAME, DEFAULT_SIZE, MIN_SIZE } from './main-window';
@@ -42,6 +45,7 @@ export { CONNECT_ERRORS } from './connect-flow';
 export { MAX_LIVE, type MakeWorkspaceView, type WorkspaceViewEvents, type WorkspaceViewLike } from './workspace-deck';
 export { MENU_SOON_MS, NOTES_KEY, RECORD_KEY, SIDEBAR_KEY, menuLabel, type MenuState } from './menus';
 export { BADGE_PICTURE } from './unread';
+export { ISLAND_MS, MAX_BUBBLES } from './notification-router';
 
 export interface ShellOptions {
   /** The process environment: a few settings are read from it. */
@@ -79,6 +83,8 @@ export class Shell {
   private readonly upkeep: Upkeep;
   private readonly menusData: Menus;
   private readonly chromePage: ChromePage;
+  private readonly router: NotificationRouter;
+  private readonly ringing: Calls;
   /** Every collaborator and listener, released newest first at quit. */
   private readonly disposables: Disposables;
   private readonly makeView: MakeWorkspaceView;
@@ -118,6 +124,8 @@ export class Shell {
     this.upkeep = new Upkeep(this.upkeepHost());
     this.menusData = new Menus(this.menusHost());
     this.chromePage = new ChromePage(this.chromePageHost());
+    this.router = new NotificationRouter(this.routerHost());
+    this.ringing = new Calls(this.callsHost());
   }
 
   start(): void {
@@ -141,14 +149,18 @@ export class Shell {
     this.pages.listen();
     d.add(this.pages);
     d.add(this.notifier);
+    d.add(this.router);
+    d.add(this.ringing);
     d.add(this.menusData);
 
     d.add(win.on('enter-fullscreen', () => this.setFullscreen(true)));
     d.add(win.on('leave-fullscreen', () => this.setFullscreen(false)));
     d.add(theme.onChange(() => this.applyTheme()));
-    for (const event of ['show', 'hide', 'minimize', 'restore', 'focus', 'blur'] as const) {
+    for (const event of ['show', 'hide', 'minimize', 'restore'] as const) {
       d.add(win.on(event, () => this.updateAway()));
     }
+    d.add(win.on('focus', () => this.windowFocusChanged(true)));
+    d.add(win.on('blur', () => this.windowFocusChanged(false)));
 
     if (this.file.workspaces.length === 0) {
       this.openConnect();
@@ -217,6 +229,20 @@ export class Shell {
   }
   get terminals() {
     return this.developer?.terminals ?? null;
+  }
+  get island(): readonly MessageCard[] {
+    return this.router.island;
+  }
+  get islandHeld(): boolean {
+    return this.router.islandHeld;
+  }
+  /** The float state's bubbles. */
+  get bubbles(): BubbleCard[] {
+    return this.router.bubbles();
+  }
+  /** The float state's ringing calls. */
+  get calls(): CallCard[] {
+    return this.ringing.cards();
   }
 
   // --- the façade -----------------------------------------------------------------
@@ -354,12 +380,31 @@ export class Shell {
   senderView(sender: Parameters<WorkspacePages['senderView']>[0]) {
     return this.pages.senderView(sender);
   }
-  /** A valid notification from a page. Until notifications are routed, the system shows it. */
   routeNotification(ws: Workspace, n: PageNotification): void {
-    this.notifier.show(ws, n, this.file.workspaces.length > 1);
+    this.router.route(ws, n);
   }
   closeNotification(workspaceId: string, id: string): void {
-    this.notifier.close(workspaceId, id);
+    this.router.close(workspaceId, id);
+  }
+  openIslandMessage(): void {
+    this.router.openIsland();
+  }
+  dismissIsland(): void {
+    this.router.dismissIsland();
+  }
+  holdIsland(on: boolean): void {
+    this.router.holdIsland(on);
+  }
+  openBubble(key: string): void {
+    this.router.openBubble(key);
+  }
+  dismissBubble(key: string): void {
+    this.router.dismissBubble(key);
+  }
+  /** The main window gained or lost the focus. */
+  windowFocusChanged(focused: boolean): void {
+    this.updateAway();
+    if (focused) this.router.focusGained();
   }
   /** The user clicked a notification: the workspace comes to the front and its page hears of it. */
   notificationClicked(workspaceId: string, id: string): void {
@@ -370,8 +415,12 @@ export class Shell {
     // Only the page that raised it; a view made afresh by the selection never knew it.
     if (before && this.deck.views.get(workspaceId) === before) this.pages.clicked(before, id);
   }
-  /** A page's call signal; incoming call cards are not shown yet. */
-  callSignal(_ws: Workspace, _raw: unknown): void {}
+  callSignal(ws: Workspace, raw: unknown): void {
+    this.ringing.signal(ws, raw);
+  }
+  callAction(key: string, action: CallAction): void {
+    this.ringing.action(key, action);
+  }
   setCounts(id: string, raw: unknown): void {
     this.unread.setCounts(id, raw);
   }
@@ -525,6 +574,8 @@ export class Shell {
       changed: () => this.emit(),
       menusChanged: () => this.rebuildMenus(),
       redirectedAway: (id: string, url: string) => void this.redirectedAway(id, url),
+      selected: (id: string) => this.router.selected(id),
+      pageGone: (id: string) => this.ringing.dropWorkspace(id),
     };
   }
 
@@ -608,7 +659,8 @@ export class Shell {
       allowsLocal: () => this.allowsLocal(),
       mode: () => this.mode,
       forget: (id: string) => this.forget(id),
-      closeNotifications: (id: string) => this.notifier.closeWorkspace(id),
+      closeNotifications: (id: string) => this.router.closeWorkspace(id),
+      dropCalls: (id: string) => this.ringing.dropWorkspace(id),
       updateBadge: () => this.updateBadge(),
       layout: () => this.layout(),
       select: (id: string) => this.select(id),
@@ -644,6 +696,7 @@ export class Shell {
       mode: () => this.mode,
       connect: () => this.connect,
       confirmRemove: () => this.confirmRemove,
+      island: () => this.router.islandState(),
       fullscreen: () => this.fullscreen,
       showRail: () => this.railWidth() > 0,
       canToggleRail: () => this.canToggleRail(),
@@ -655,6 +708,7 @@ export class Shell {
   private commandTarget(): CommandTarget {
     return {
       chromeReady: () => {
+        this.router.chromeReloaded();
         this.chromePage.chromeReady = true;
         this.emit();
         if (!this.win?.isVisible()) this.show();
@@ -673,6 +727,40 @@ export class Shell {
       cancelRemoval: () => this.upkeep.cancelRemoval(),
       dismissNotice: () => this.setNotice(this.file.lastSelected, null),
       toggleRail: () => this.toggleRail(),
+      openIslandMessage: () => this.openIslandMessage(),
+      dismissIsland: () => this.dismissIsland(),
+      holdIsland: (on) => this.holdIsland(on),
+    };
+  }
+
+  private routerHost() {
+    const { platform } = this;
+    return {
+      clock: platform.clock,
+      notifier: this.notifier,
+      systemAvailable: () => platform.notifications.supported(),
+      style: () => this.prefs.notifyStyle,
+      inFront: () => this.window.inFront(),
+      workspaceCount: () => this.file.workspaces.length,
+      clicked: (workspaceId: string, id: string) => this.notificationClicked(workspaceId, id),
+      islandChanged: () => this.emit(),
+      // Until the float surface takes the cards, their changes go out with the chrome state.
+      bubblesChanged: () => this.emit(),
+      trace: platform.trace,
+    };
+  }
+
+  private callsHost() {
+    const { platform } = this;
+    return {
+      clock: platform.clock,
+      cardsWanted: () => this.prefs.callCards,
+      looking: (id: string) => this.window.inFront() && this.mode === 'workspace' && this.file.lastSelected === id,
+      show: () => this.show(),
+      selectNow: (id: string) => this.selectNow(id),
+      view: (id: string) => this.deck.views.get(id),
+      changed: () => this.emit(),
+      trace: platform.trace,
     };
   }
 

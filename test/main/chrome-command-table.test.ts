@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { COMMAND_TABLE } from '../../src/main/chrome-commands';
 import { COMMANDS, type CommandKind } from '../../src/shared/chrome-state';
+import { WORKSPACE_CHANNELS } from '../../src/shared/workspace-messages';
 import { readyRig, registry, settle, type Rig } from '../support/shell-rig';
 import { startWorkspacePeer, type WorkspacePeer } from '../peers/workspace';
 
@@ -47,6 +48,10 @@ interface Scenario {
   seen(t: Rig): unknown;
 }
 
+function islandMessage(t: Rig): void {
+  t.page('b').post(WORKSPACE_CHANNELS.notify, { id: 'lx2k9a-1', title: 'Hi', body: '', tag: '', icon: '' });
+}
+
 const SCENARIOS: Partial<Record<CommandKind, Scenario>> = {
   [COMMANDS.ready]: { seen: (t) => t.win().isVisible() },
   [COMMANDS.selectWorkspace]: { fields: (t) => ({ id: t.id('b') }), seen: (t) => t.shell.file.lastSelected },
@@ -75,6 +80,10 @@ const SCENARIOS: Partial<Record<CommandKind, Scenario>> = {
   [COMMANDS.cancelRemoval]: { setup: (t) => t.shell.askRemove(t.id('b')), seen: (t) => t.last().confirmRemove },
   [COMMANDS.dismissNotice]: { setup: (t) => t.shell.setNotice(t.id('a'), 'Sign-in didn’t finish: x'), seen: (t) => t.last().notice },
   [COMMANDS.toggleRail]: { seen: (t) => t.last().showRail },
+  // The window is in front: a message from the other workspace goes to the island.
+  [COMMANDS.openIslandMessage]: { setup: islandMessage, seen: (t) => t.shell.file.lastSelected },
+  [COMMANDS.dismissIsland]: { setup: islandMessage, seen: (t) => t.last().island },
+  [COMMANDS.holdIsland]: { setup: islandMessage, fields: () => ({ on: true }), seen: (t) => t.shell.islandHeld },
 };
 
 describe('every row that acts changes what can be seen', () => {
