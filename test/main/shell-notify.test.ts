@@ -155,7 +155,7 @@ describe('the island', () => {
     notify(t, 'b', { title: 'while held' });
     clock.advance(10 * ISLAND_MS);
     expect(t.last().island).toMatchObject({ title: 'while held', more: 1 });
-    t.send(COMMANDS.holdIsland, { on: 'yes' });
+    t.send(COMMANDS.holdIsland, { on: false });
     expect(t.shell.islandHeld).toBe(false);
     clock.advance(ISLAND_MS - 1);
     expect(t.shell.island).toHaveLength(2);
