@@ -7,6 +7,7 @@ import path from 'node:path';
 import { launch } from '../src/main/lifecycle';
 import { HeadlessPlatform, type BrowserView } from '../src/platform/headless';
 import type { HeadlessWindow } from '../src/platform/headless/windows';
+import { CHROME_CHANNELS } from '../src/shared/chrome-state';
 import { startWorkspacePeer, testIdentity } from '../test/peers/workspace';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -75,6 +76,29 @@ async function main(): Promise<void> {
     }
     shell.closePortal();
     await wait(400);
+
+    // A notification raised by the sample page itself, through its bridge, while the window is in front.
+    win.focus();
+    const northwind = shell.file.workspaces.find((w) => w.slug === 'northwind')!;
+    const page = await (shell.views.get(northwind.id)!.view as BrowserView).realPage();
+    await page.evaluate(() => {
+      new Notification('Grace Hopper', { body: 'The nightly build is green again, the fix is in main' });
+    });
+    await until('the island message', () => shell.island.length > 0);
+    await wait(600);
+    await save('island-message.png', win, platform);
+    shell.dismissIsland();
+
+    // The call face belongs to a call note; this preview has no recording to take, so the
+    // chrome page is handed a state of one, a minute and a half in.
+    await wait(300);
+    shell.chrome?.send(CHROME_CHANNELS.state, {
+      ...shell.state(),
+      capture: { mode: 'record', phase: 'live', startedAt: Date.now() - 93_000, workspaceName: northwind.name },
+    });
+    await wait(600);
+    await save('call-face.png', win, platform);
+    shell.emit();
 
     shell.setPrefs({ developer: true });
     shell.terminals?.newWindow('local');

@@ -247,6 +247,18 @@ function defaultPlatform(): string {
   return g.process?.platform ?? 'linux';
 }
 
+export type NotifyRoute = 'none' | 'island' | 'bubble' | 'system';
+
+/**
+ * Where a workspace's notification goes: nowhere for a muted workspace, into the island
+ * while the user looks at the window, otherwise beside the pill or to the system, as chosen.
+ */
+export function notifyRoute(muted: boolean, focused: boolean, style: NotifyStyle): NotifyRoute {
+  if (muted) return 'none';
+  if (focused) return 'island';
+  return style === 'bubbles' ? 'bubble' : 'system';
+}
+
 export interface Point {
   x: number;
   y: number;

@@ -39,6 +39,9 @@ const UNSHOWN = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u206
  * notification bodies and errors, which read right as a gap and wrong as a broken glyph;
  * a reordering control becomes as harmless either way.
  */
-export function shownText(text: string): string {
-  return typeof text === 'string' ? text.replace(UNSHOWN, ' ') : '';
+export function shownText(text: string, options: { keepLines?: boolean } = {}): string {
+  if (typeof text !== 'string') return '';
+  if (!options.keepLines) return text.replace(UNSHOWN, ' ');
+  // A body keeps its line breaks, each written as one line feed.
+  return text.replace(/\r\n?/g, '\n').replace(UNSHOWN, (c) => (c === '\n' ? c : ' '));
 }

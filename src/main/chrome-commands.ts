@@ -80,6 +80,9 @@ export interface CommandTarget {
   /** The words go to the selected workspace's page: it gets the focus first. */
   toggleDictation(): void;
   toggleRecording(): void;
+  openIslandMessage(): void;
+  dismissIsland(): void;
+  holdIsland(on: boolean): void;
 }
 
 /** A kind the controller acts on, or one whose handling arrives with a later part of the application. */
@@ -104,9 +107,9 @@ export const COMMAND_TABLE = {
   [COMMANDS.dismissNotice]: { run: (_c, to) => to.dismissNotice() },
   [COMMANDS.toggleRail]: { run: (_c, to) => to.toggleRail() },
   [COMMANDS.openSwitcher]: { later: 'the switcher menu arrives with the menus' },
-  [COMMANDS.openIslandMessage]: { later: 'island messages arrive with notification routing' },
-  [COMMANDS.dismissIsland]: { later: 'island messages arrive with notification routing' },
-  [COMMANDS.holdIsland]: { later: 'island messages arrive with notification routing' },
+  [COMMANDS.openIslandMessage]: { run: (_c, to) => to.openIslandMessage() },
+  [COMMANDS.dismissIsland]: { run: (_c, to) => to.dismissIsland() },
+  [COMMANDS.holdIsland]: { run: (c, to) => to.holdIsland(asBool(c.on)) },
   [COMMANDS.toggleDictation]: { run: (_c, to) => to.toggleDictation() },
   [COMMANDS.toggleRecording]: { run: (_c, to) => to.toggleRecording() },
   [COMMANDS.showTip]: { later: 'tooltips arrive with the tip layer' },

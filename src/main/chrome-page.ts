@@ -5,7 +5,7 @@ import { hostOf, isLocalOrigin } from '../core/address';
 import { initials, shownName, type Counts, type Workspace } from '../core/workspaces';
 import type { MessagePort, OsName, PageView } from '../platform';
 import {
-  CHROME_CHANNELS, type CaptureBrief, type ChromeState, type ConnectState, type Mode, type WorkspaceEntry,
+  CHROME_CHANNELS, type CaptureBrief, type ChromeState, type ConnectState, type IslandState, type Mode, type WorkspaceEntry,
 } from '../shared/chrome-state';
 import { runCommand, type CommandTarget } from './chrome-commands';
 import { Disposables } from './disposables';
@@ -27,6 +27,8 @@ export interface ChromePageHost {
   mode(): Mode;
   connect(): ConnectState;
   confirmRemove(): { id: string; name: string } | null;
+  /** The newest island message, or null. */
+  island(): IslandState | null;
   fullscreen(): boolean;
   showRail(): boolean;
   canToggleRail(): boolean;
@@ -98,7 +100,7 @@ export class ChromePage {
       title: APP_NAME,
       offline: inWorkspace && !!selectedView?.offline,
       notice: inWorkspace && selectedId !== null ? (host.notices.get(selectedId) ?? null) : null,
-      island: null,
+      island: host.island(),
       capture: host.capture(),
       canDictate: !!selectedView?.provides.has('dictation.token'),
       dev: null,

@@ -4,7 +4,7 @@
 import type { Disposable, NotificationPort, OsName, SystemNotification } from '../platform';
 import type { Workspace } from '../core/workspaces';
 import { parseUrl } from '../core/address';
-import { cut } from '../core/text';
+import { cut, shownText } from '../core/text';
 
 /** A notification as accepted from a page. */
 export interface PageNotification {
@@ -22,6 +22,20 @@ export const MAX = { id: 32, title: 200, body: 1000, tag: 128, icon: 2048 } as c
 export const TITLE_JOIN = ' \u00B7 ';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/**
+ * Text from a page as the system may show it: control and reordering characters (which
+ * some notification servers act on or draw as boxes) become spaces; a body keeps its lines.
+ */
+export function plainText(value: string, keepLines = false): string {
+  return shownText(value, { keepLines });
+}
+
+/** Where the system's notification server reads the body as markup (Linux servers may), its markup characters are written as entities. */
+export function bodyFor(os: OsName, body: string): string {
+  const plain = plainText(body, true);
+  return os === 'linux' ? plain.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;')) : plain;
+}
 
 /** Hosts a notification icon may come from over plain http: this computer, by name or IPv4 only. */
 const ICON_HTTP_HOSTS: readonly string[] = ['localhost', '127.0.0.1'];
@@ -74,10 +88,13 @@ export class Notifier {
     if (n.tag !== '') this.closeTag(ws.id, n.tag);
     const key = `${ws.id}:${n.id}`;
     this.forget(key)?.close();
+    const title = plainText(n.title);
+    const name = plainText(ws.name);
+    const body = bodyFor(os, n.body);
     const shown = notifications.create(
       os === 'darwin'
-        ? { title: n.title, subtitle: ws.name, body: n.body, silent: true }
-        : { title: many ? `${n.title}${TITLE_JOIN}${ws.name}` : n.title, body: n.body, silent: true },
+        ? { title, subtitle: name, body, silent: true }
+        : { title: many ? `${title}${TITLE_JOIN}${name}` : title, body, silent: true },
     );
     const entry: Live = { workspaceId: ws.id, tag: n.tag, shown, listeners: [] };
     entry.listeners.push(

@@ -8,7 +8,7 @@ import type { PrefKey, Prefs } from '../core/prefs';
 import type { Counts, Workspace, WorkspacesFile } from '../core/workspaces';
 import type { HttpClient } from '../core/discovery';
 import { IDENTITY_KEYS, type IdentityKey } from '../core/app-doc';
-import { reorder } from '../core/workspaces';
+import { reorder, shownName } from '../core/workspaces';
 import type { PendingSignIns } from '../core/pkce';
 import type { ChromeState, ConnectState, Mode } from '../shared/chrome-state';
 import { Store } from './store';
@@ -45,6 +45,9 @@ import { Paster } from './paste';
 import { cryptoRandom } from './voice-store';
 import { Portal, DEFAULTS_PROGRAM } from './portal';
 import { UPDATES_OFF, type CueName } from '../shared/portal-state';
+import { NotificationRouter } from './notification-router';
+import { Calls, type CallAction } from './calls';
+import type { BubbleCard, CallCard, MessageCard } from '../shared/cards';
 
 export { LAYOUT };
 export { APP_NAME, DEFAULT_SIZE, MIN_SIZE } from './main-window';
@@ -54,6 +57,7 @@ export { CONNECT_ERRORS } from './connect-flow';
 export { MAX_LIVE, type MakeWorkspaceView, type WorkspaceViewEvents, type WorkspaceViewLike } from './workspace-deck';
 export { MENU_SOON_MS, NOTES_KEY, RECORD_KEY, SIDEBAR_KEY, menuLabel, type MenuState } from './menus';
 export { BADGE_PICTURE } from './unread';
+export { ISLAND_MS, MAX_BUBBLES } from './notification-router';
 
 export interface ShellOptions {
   /** The process environment: a few settings are read from it. */
@@ -100,6 +104,8 @@ export class Shell {
   private pasteLast: PasteLastShortcut | null = null;
   /** The float state last pushed, as text: an unchanged state is not sent again. */
   private floatPushed = '';
+  private readonly router: NotificationRouter;
+  private readonly ringing: Calls;
   /** Every collaborator and listener, released newest first at quit. */
   private readonly disposables: Disposables;
   private readonly makeView: MakeWorkspaceView;
@@ -141,6 +147,8 @@ export class Shell {
     this.chromePage = new ChromePage(this.chromePageHost());
     this.paster = new Paster(platform, { env: this.env });
     this.keyNotice = new KeyNotice(this.keyNoticeHost());
+    this.router = new NotificationRouter(this.routerHost());
+    this.ringing = new Calls(this.callsHost());
   }
 
   start(): void {
@@ -168,6 +176,8 @@ export class Shell {
     this.pages.listen();
     d.add(this.pages);
     d.add(this.notifier);
+    d.add(this.router);
+    d.add(this.ringing);
     d.add(this.menusData);
 
     this.pasteLast = d.add(
@@ -192,13 +202,15 @@ export class Shell {
     d.add(win.on('enter-fullscreen', () => this.setFullscreen(true)));
     d.add(win.on('leave-fullscreen', () => this.setFullscreen(false)));
     d.add(theme.onChange(() => this.applyTheme()));
-    for (const event of ['show', 'hide', 'minimize', 'restore', 'focus', 'blur'] as const) {
+    for (const event of ['show', 'hide', 'minimize', 'restore'] as const) {
       d.add(win.on(event, () => this.updateAway()));
     }
-    // A permission granted in the system's settings shows as soon as the user comes back.
     d.add(win.on('focus', () => {
+      this.windowFocusChanged(true);
+      // A permission granted in the system's settings shows as soon as the user comes back.
       if (this.mode === 'portal') void this.portal?.refresh();
     }));
+    d.add(win.on('blur', () => this.windowFocusChanged(false)));
 
     if (this.file.workspaces.length === 0) {
       this.openConnect();
@@ -267,6 +279,20 @@ export class Shell {
   }
   get terminals() {
     return this.developer?.terminals ?? null;
+  }
+  get island(): readonly MessageCard[] {
+    return this.router.island;
+  }
+  get islandHeld(): boolean {
+    return this.router.islandHeld;
+  }
+  /** The float state's bubbles. */
+  get bubbles(): BubbleCard[] {
+    return this.router.bubbles();
+  }
+  /** The float state's ringing calls. */
+  get calls(): CallCard[] {
+    return this.ringing.cards();
   }
 
   // --- the façade -----------------------------------------------------------------
@@ -420,12 +446,31 @@ export class Shell {
   senderView(sender: Parameters<WorkspacePages['senderView']>[0]) {
     return this.pages.senderView(sender);
   }
-  /** A valid notification from a page. Until notifications are routed, the system shows it. */
   routeNotification(ws: Workspace, n: PageNotification): void {
-    this.notifier.show(ws, n, this.file.workspaces.length > 1);
+    this.router.route(ws, n);
   }
   closeNotification(workspaceId: string, id: string): void {
-    this.notifier.close(workspaceId, id);
+    this.router.close(workspaceId, id);
+  }
+  openIslandMessage(): void {
+    this.router.openIsland();
+  }
+  dismissIsland(): void {
+    this.router.dismissIsland();
+  }
+  holdIsland(on: boolean): void {
+    this.router.holdIsland(on);
+  }
+  openBubble(key: string): void {
+    this.router.openBubble(key);
+  }
+  dismissBubble(key: string): void {
+    this.router.dismissBubble(key);
+  }
+  /** The main window gained or lost the focus. */
+  windowFocusChanged(focused: boolean): void {
+    this.updateAway();
+    if (focused) this.router.focusGained();
   }
   /** The user clicked a notification: the workspace comes to the front and its page hears of it. */
   notificationClicked(workspaceId: string, id: string): void {
@@ -436,8 +481,12 @@ export class Shell {
     // Only the page that raised it; a view made afresh by the selection never knew it.
     if (before && this.deck.views.get(workspaceId) === before) this.pages.clicked(before, id);
   }
-  /** A page's call signal; incoming call cards are not shown yet. */
-  callSignal(_ws: Workspace, _raw: unknown): void {}
+  callSignal(ws: Workspace, raw: unknown): void {
+    this.ringing.signal(ws, raw);
+  }
+  callAction(key: string, action: CallAction): void {
+    this.ringing.action(key, action);
+  }
   setCounts(id: string, raw: unknown): void {
     this.unread.setCounts(id, raw);
   }
@@ -486,10 +535,12 @@ export class Shell {
       os: this.platform.app.os,
       prefs: this.prefs,
       workspaces: this.file.workspaces.length,
-      selectedName: selected?.name ?? null,
+      selectedName: selected ? shownName(selected) : null,
       capture: this.capture?.floatState() ?? null,
       notice: this.keyNotice.notice,
       dictateLabel: this.dictateLabel(),
+      bubbles: this.router.bubbles(),
+      calls: this.ringing.cards(),
     });
   }
 
@@ -654,6 +705,8 @@ export class Shell {
       changed: () => this.emit(),
       menusChanged: () => this.rebuildMenus(),
       redirectedAway: (id: string, url: string) => void this.redirectedAway(id, url),
+      selected: (id: string) => this.router.selected(id),
+      pageGone: (id: string) => this.ringing.dropWorkspace(id),
     };
   }
 
@@ -737,7 +790,8 @@ export class Shell {
       allowsLocal: () => this.allowsLocal(),
       mode: () => this.mode,
       forget: (id: string) => this.forget(id),
-      closeNotifications: (id: string) => this.notifier.closeWorkspace(id),
+      closeNotifications: (id: string) => this.router.closeWorkspace(id),
+      dropCalls: (id: string) => this.ringing.dropWorkspace(id),
       updateBadge: () => this.updateBadge(),
       layout: () => this.layout(),
       select: (id: string) => this.select(id),
@@ -773,6 +827,7 @@ export class Shell {
       mode: () => this.mode,
       connect: () => this.connect,
       confirmRemove: () => this.confirmRemove,
+      island: () => this.router.islandState(),
       fullscreen: () => this.fullscreen,
       showRail: () => this.railWidth() > 0,
       canToggleRail: () => this.canToggleRail(),
@@ -787,6 +842,7 @@ export class Shell {
   private commandTarget(): CommandTarget {
     return {
       chromeReady: () => {
+        this.router.chromeReloaded();
         this.chromePage.chromeReady = true;
         this.emit();
         if (!this.win?.isVisible()) this.show();
@@ -821,6 +877,9 @@ export class Shell {
         this.capture?.toggle('dictate');
       },
       toggleRecording: () => this.capture?.toggle('record'),
+      openIslandMessage: () => this.openIslandMessage(),
+      dismissIsland: () => this.dismissIsland(),
+      holdIsland: (on) => this.holdIsland(on),
     };
   }
 
@@ -950,6 +1009,36 @@ export class Shell {
       capturing: () => (this.capture?.active ?? null) !== null,
       cue: (name: string) => this.cue(name),
       changed: () => this.pushFloat(),
+    };
+  }
+
+  private routerHost() {
+    const { platform } = this;
+    return {
+      clock: platform.clock,
+      notifier: this.notifier,
+      systemAvailable: () => platform.notifications.supported(),
+      style: () => this.prefs.notifyStyle,
+      inFront: () => this.window.inFront(),
+      workspaceCount: () => this.file.workspaces.length,
+      clicked: (workspaceId: string, id: string) => this.notificationClicked(workspaceId, id),
+      islandChanged: () => this.emit(),
+      bubblesChanged: () => this.pushFloat(),
+      trace: platform.trace,
+    };
+  }
+
+  private callsHost() {
+    const { platform } = this;
+    return {
+      clock: platform.clock,
+      cardsWanted: () => this.prefs.callCards,
+      looking: (id: string) => this.window.inFront() && this.mode === 'workspace' && this.file.lastSelected === id,
+      show: () => this.show(),
+      selectNow: (id: string) => this.selectNow(id),
+      view: (id: string) => this.deck.views.get(id),
+      changed: () => this.emit(),
+      trace: platform.trace,
     };
   }
 

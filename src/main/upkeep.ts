@@ -22,8 +22,10 @@ export interface UpkeepHost {
   mode(): Mode;
   /** Everything the application holds for a workspace's page and counts goes. */
   forget(id: string): void;
-  /** The workspace's system notifications go. */
+  /** The workspace's notifications go, wherever they show. */
   closeNotifications(id: string): void;
+  /** The workspace's ringing call cards go: their Answer could reach no page. */
+  dropCalls(id: string): void;
   updateBadge(): void;
   layout(): void;
   select(id: string): void;
@@ -50,7 +52,10 @@ export class Upkeep {
     if (typeof fields.muted === 'boolean') change.muted = fields.muted;
     if (typeof fields.countInBadge === 'boolean') change.countInBadge = fields.countInBadge;
     registry.file = patch(registry.file, id, change);
-    if (change.muted === true) this.host.closeNotifications(id);
+    if (change.muted === true) {
+      this.host.closeNotifications(id);
+      this.host.dropCalls(id);
+    }
     this.host.updateBadge();
     this.host.changed();
     // The tray and the menu bar must not keep showing a muted workspace's count.
@@ -81,6 +86,7 @@ export class Upkeep {
     }
     host.forget(id);
     host.closeNotifications(id);
+    host.dropCalls(id);
     registry.file = remove(registry.file, id);
     // A failed wipe leaves the partition listed: wiped again later, never used meanwhile.
     await host.sweep.clear(partitionFor(id));
@@ -144,6 +150,7 @@ export class Upkeep {
     if (record.id === current.id) return false;
     const wasSelected = host.mode() === 'workspace' && registry.selectedId === current.id;
     host.forget(current.id);
+    host.dropCalls(current.id);
     // Its counts are gone with its old address: the badge must not keep them.
     host.updateBadge();
     registry.file = relocate(registry.file, current.id, record);

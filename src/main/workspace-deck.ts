@@ -16,6 +16,8 @@ export interface WorkspaceViewEvents {
   onLoaded(id: string): void;
   onOffline(id: string): void;
   onRedirectedAway(id: string, url: string): void;
+  /** The page that was is gone: a new document took its place, or its process ended. */
+  onPageGone(id: string): void;
 }
 
 export interface WorkspaceViewLike {
@@ -60,6 +62,10 @@ export interface DeckHost {
   changed(): void;
   menusChanged(): void;
   redirectedAway(id: string, url: string): void;
+  /** A workspace became the selected one. */
+  selected(id: string): void;
+  /** The workspace's page is gone (a new document, a crash, unloaded): what only it could act on goes. */
+  pageGone(id: string): void;
 }
 
 export class WorkspaceDeck {
@@ -93,6 +99,7 @@ export class WorkspaceDeck {
       onLoaded: (id) => this.viewLoaded(id),
       onOffline: () => this.host.changed(),
       onRedirectedAway: (id, url) => this.host.redirectedAway(id, url),
+      onPageGone: (id) => this.host.pageGone(id),
     });
     this.views.set(ws.id, view);
     view.view.setVisible(false);
@@ -128,6 +135,7 @@ export class WorkspaceDeck {
     this.host.removeFromWindow(v.view);
     v.destroy();
     this.views.delete(id);
+    this.host.pageGone(id);
   }
 
   /** A listed partition was wiped: the selected workspace waiting for it gets its view. */
@@ -151,6 +159,7 @@ export class WorkspaceDeck {
     registry.file = { ...registry.file, lastSelected: id };
     const view = this.ensureView(ws);
     if (view) view.lastUsed = this.host.clock.now();
+    this.host.selected(id);
     this.host.layout();
     this.showSelected();
     this.host.menusChanged();

@@ -66,6 +66,8 @@ export interface WorkspaceViewEvents {
   onLoaded(id: string): void;
   onOffline(id: string): void;
   onRedirectedAway(id: string, url: string): void;
+  /** The page that was is gone: a new document took its place, or its process ended. */
+  onPageGone(id: string): void;
 }
 
 /** What a view needs from the platform and the Shell. */
@@ -191,6 +193,7 @@ export class WorkspaceView {
       // A new document offers its providers again; the old list must not outlive it.
       hooks.onDocument(() => {
         this.provides = new Set();
+        this.events.onPageGone(this.ws.id);
       }),
       view.on('loaded', () => this.finished()),
       view.onLoadFailed((code) => {
@@ -199,8 +202,10 @@ export class WorkspaceView {
       }),
       hooks.onCrash(() => {
         this.crashed = true;
+        this.events.onPageGone(this.ws.id);
         this.schedule(CRASH_RELOAD_MS);
       }),
+      view.on('gone', () => this.events.onPageGone(this.ws.id)),
       hooks.onContextMenu((spot) => {
         const entries = contextMenuFor(spot, {
           replace: (word) => hooks.replaceMisspelling(word),

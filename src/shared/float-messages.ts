@@ -1,6 +1,7 @@
 // What the controller and the float page say to each other: the whole float state, pushed
 // on every change, the events that drive the page's audio sessions and sounds, and the
 // commands the page sends back. Every message is a record with a text `type`.
+import type { BubbleCard, CallCard } from './cards';
 import type { VoiceAnchor } from '../core/prefs';
 import type { CaptureMode } from '../core/speech';
 import type { OsName } from './chrome-state';
@@ -44,29 +45,9 @@ export interface DictationNotice {
   ms: number;
 }
 
-export interface FloatBubble {
-  key: string;
-  workspaceId: string;
-  workspaceName: string;
-  workspaceIcon: string | null;
-  workspaceInitials: string;
-  title: string;
-  body: string;
-  icon: string | null;
-  at: number;
-}
-
-export interface FloatCall {
-  key: string;
-  workspaceId: string;
-  workspaceName: string;
-  workspaceIcon: string | null;
-  workspaceInitials: string;
-  name: string;
-  number: string;
-  avatar: string | null;
-  at: number;
-}
+/** A message bubble beside the pill, and a ringing call's card: kept once, in the cards module. */
+export type FloatBubble = BubbleCard;
+export type FloatCall = CallCard;
 
 export interface FloatState {
   platform: OsName;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anchorCol, anchorFor, anchorRow, defaultHoldKey, defaultPrefs, parsePrefs, shortcutLabel } from '../../src/core/prefs';
+import { anchorCol, anchorFor, anchorRow, defaultHoldKey, defaultPrefs, notifyRoute, parsePrefs, shortcutLabel, type NotifyStyle } from '../../src/core/prefs';
 
 const field = <K extends keyof ReturnType<typeof defaultPrefs>>(key: K, value: unknown, platform = 'linux') =>
   parsePrefs({ [key]: value }, platform)[key];
@@ -116,4 +116,18 @@ describe('shortcutLabel', () => {
     ['Control+Meta', false, 'Ctrl+Win'], ['Control+Meta', 'linux', 'Ctrl+Super'], ['CmdOrCtrl+Shift+R', 'win32', 'Ctrl+Shift+R'],
     ['CommandOrControl+Super', 'linux', 'Ctrl+Super'], ['RightAlt+F2', 'win32', 'Right Alt+F2'],
   ] as const)('%s on %s reads %s', (acc, platform, want) => expect(shortcutLabel(acc, platform)).toBe(want));
+});
+
+describe('notifyRoute', () => {
+  it.each<[boolean, boolean, NotifyStyle, string]>([
+    // muted, in front, style → where it goes
+    [true, true, 'bubbles', 'none'],
+    [true, false, 'system', 'none'],
+    [false, true, 'system', 'island'],
+    [false, true, 'bubbles', 'island'],
+    [false, false, 'bubbles', 'bubble'],
+    [false, false, 'system', 'system'],
+  ])('muted %s, in front %s, style %s: %s', (muted, focused, style, expected) => {
+    expect(notifyRoute(muted, focused, style)).toBe(expected);
+  });
 });

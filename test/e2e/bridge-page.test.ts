@@ -200,6 +200,9 @@ describe('the bridge in the page', () => {
   });
 
   it('routes Notification through the application: cut titles, dropped empty ones, clicks and closes', async () => {
+    // Away from the window, with the system's notifications chosen, they go to the system.
+    shell.setPrefs({ notifyStyle: 'system' });
+    started.win().setFocused(false);
     const shown = started.platform.notifications.shown;
     const before = shown.length;
     expect(await run(() => Notification.requestPermission())).toBe('granted');

@@ -52,6 +52,7 @@ function makeView(ws: Workspace): { wv: WorkspaceView; hooks: BrowserHooks; page
       onLoaded: (id) => log.push(`loaded ${id}`),
       onOffline: (id) => log.push(`offline ${id}`),
       onRedirectedAway: (id, url) => log.push(`away ${id} ${url}`),
+      onPageGone: () => undefined,
     },
     host: { windows: platform.windows, pageHooks: platform.pageHooks, outside: platform.outside, clipboard: platform.clipboard, clock: platform.clock, sessions },
   });

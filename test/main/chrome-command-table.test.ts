@@ -7,23 +7,8 @@ import { COMMAND_TABLE } from '../../src/main/chrome-commands';
 import { FLOAT_CHANNELS, FLOAT_COMMANDS } from '../../src/shared/float-messages';
 import type { ScriptedView } from '../../src/platform/headless/windows';
 import { COMMANDS, type CommandKind } from '../../src/shared/chrome-state';
+import { WORKSPACE_CHANNELS } from '../../src/shared/workspace-messages';
 import { readyRig, registry, settle, type Rig, type RigOptions } from '../support/shell-rig';
-import { DictationKey } from '../../src/main/dictation-key';
-
-/** A dictation key on the scripted hook that stores what it records, as the Shell's does. */
-function startKey(t: Rig): void {
-  const noop = () => undefined;
-  t.shell.key = new DictationKey(
-    t.shell.prefs.holdKey,
-    { live: () => false, begin: noop, stop: noop, hint: noop, cancelled: noop, changed: () => t.shell.emit(), recorded: (spec) => void t.shell.setPrefs({ holdKey: spec }) },
-    t.platform,
-    { env: {} },
-  );
-}
-const keyTaken: Rig[] = [];
-afterEach(() => {
-  for (const t of keyTaken.splice(0)) t.shell.key?.dispose();
-});
 import { startWorkspacePeer, type WorkspacePeer } from '../peers/workspace';
 
 const peers: WorkspacePeer[] = [];
@@ -69,6 +54,10 @@ interface Scenario {
 
 const pill = (t: Rig) => t.shell.float!.page as ScriptedView;
 
+function islandMessage(t: Rig): void {
+  t.page('b').post(WORKSPACE_CHANNELS.notify, { id: 'lx2k9a-1', title: 'Hi', body: '', tag: '', icon: '' });
+}
+
 const SCENARIOS: Partial<Record<CommandKind, Scenario>> = {
   [COMMANDS.ready]: { seen: (t) => t.win().isVisible() },
   [COMMANDS.selectWorkspace]: { fields: (t) => ({ id: t.id('b') }), seen: (t) => t.shell.file.lastSelected },
@@ -104,16 +93,12 @@ const SCENARIOS: Partial<Record<CommandKind, Scenario>> = {
   [COMMANDS.openAtLogin]: { rig: { os: 'win32' }, setup: (t) => t.shell.openPortal(), fields: () => ({ on: true }), seen: (t) => t.last().portal?.openAtLogin },
   [COMMANDS.recordHoldKey]: {
     setup: (t) => {
-      startKey(t);
-      keyTaken.push(t);
       t.shell.openPortal();
     },
     seen: (t) => t.last().portal?.recording,
   },
   [COMMANDS.cancelKeyRecording]: {
     setup: (t) => {
-      startKey(t);
-      keyTaken.push(t);
       t.shell.openPortal();
       t.send(COMMANDS.recordHoldKey);
     },
@@ -129,6 +114,10 @@ const SCENARIOS: Partial<Record<CommandKind, Scenario>> = {
   // The pill hears of the session it must open the microphone for.
   [COMMANDS.toggleDictation]: { setup: (t) => pill(t).post(FLOAT_CHANNELS.command, { type: FLOAT_COMMANDS.ready }), seen: (t) => pill(t).sentOn(FLOAT_CHANNELS.event).length },
   [COMMANDS.toggleRecording]: { setup: (t) => pill(t).post(FLOAT_CHANNELS.command, { type: FLOAT_COMMANDS.ready }), seen: (t) => pill(t).sentOn(FLOAT_CHANNELS.event).length },
+  // The window is in front: a message from the other workspace goes to the island.
+  [COMMANDS.openIslandMessage]: { setup: islandMessage, seen: (t) => t.shell.file.lastSelected },
+  [COMMANDS.dismissIsland]: { setup: islandMessage, seen: (t) => t.last().island },
+  [COMMANDS.holdIsland]: { setup: islandMessage, fields: () => ({ on: true }), seen: (t) => t.shell.islandHeld },
 };
 
 describe('every row that acts changes what can be seen', () => {

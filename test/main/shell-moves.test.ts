@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { rig } from '../support/shell-rig';
+import { rig, settle } from '../support/shell-rig';
+import { heldClient } from '../support/held-http';
 import { EMPTY_FILE, fromDoc, partitionFor, patch, sorted, upsert, workspaceId, type WorkspacesFile } from '../../src/core/workspaces';
 import { Store } from '../../src/main/store';
 import { WORKSPACE_CHANNELS as C } from '../../src/shared/workspace-messages';
@@ -66,6 +67,22 @@ describe('workspaces that moved', () => {
     expect(t.cleared(w.newId)).toBe(0);
     const saved = new Store(t.userData, 'linux').loadWorkspaces();
     expect([saved.lastSelected, ...sorted(saved.workspaces).map((ws) => ws.id)]).toEqual([w.newId, w.newId, w.stayId]);
+  });
+
+  it('takes the moved workspace\'s ringing calls away: their page is gone with the old address', async () => {
+    const w = await twoWorkspaces();
+    // The move waits for the test's word, so the calls ring while the pages are the old ones.
+    const http = heldClient();
+    const t = rig({ ...w.file, workspaces: w.file.workspaces.map((ws) => ({ ...ws, muted: false })) }, { shell: { keys: [identity.key], http } });
+    await settle();
+    for (const id of [w.oldId, w.stayId]) {
+      (t.shell.views.get(id)!.view as ScriptedView).post(C.signal, { name: 'call', payload: { id: 'c-1', state: 'ringing', name: 'Ada' } });
+    }
+    expect(t.shell.calls.map((c) => c.workspaceId)).toEqual([w.oldId, w.stayId]);
+    http.release();
+    await t.shell.followingMoves;
+    expect(t.shell.file.workspaces.find((ws) => ws.slug === 'acme')!.id).toBe(w.newId);
+    expect(t.shell.calls.map((c) => c.workspaceId)).toEqual([w.stayId]);
   });
 
   it('takes the moved workspace\'s old counts out of the badge', async () => {

@@ -46,7 +46,7 @@ describe('messages from workspace pages', () => {
   }
   const traces = (t: T) => ({
     counts: t.shell.counts.get(t.id('a')) ?? null,
-    shown: t.platform.notifications.shown.length,
+    island: t.shell.island.length,
     provides: [...t.shell.views.get(t.id('a'))!.provides],
   });
 
@@ -55,7 +55,7 @@ describe('messages from workspace pages', () => {
     const { view, from } = who(t);
     const pushes = t.states().length;
     sendAll(view, from);
-    expect(traces(t)).toEqual({ counts: null, shown: 0, provides: [] });
+    expect(traces(t)).toEqual({ counts: null, island: 0, provides: [] });
     expect(t.states()).toHaveLength(pushes);
     await expect(view.invoke(C.signIn, { provider: 'github' }, from)).resolves.toEqual({ error: 'not allowed' });
     expect(t.platform.outside.opened).toEqual([]);
@@ -64,7 +64,7 @@ describe('messages from workspace pages', () => {
   it('takes the same messages from the page itself', async () => {
     const t = await boot();
     sendAll(t.page('a'));
-    expect(traces(t)).toEqual({ counts: { bell: 4, messages: 2 }, shown: 1, provides: ['dictation.token'] });
+    expect(traces(t)).toEqual({ counts: { bell: 4, messages: 2 }, island: 1, provides: ['dictation.token'] });
   });
 
   it('starts a sign-in for the page and answers its failures as text', async () => {
@@ -118,6 +118,14 @@ describe('messages from workspace pages', () => {
 });
 
 describe('notifications from pages', () => {
+  /** Notifications go to the system's: the window is behind another and the style says so. */
+  async function toSystem(names = ['a', 'b'], options: HeadlessOptions = {}) {
+    const t = await boot(names, options);
+    t.shell.setPrefs({ notifyStyle: 'system' });
+    t.win().setFocused(false);
+    return t;
+  }
+
   it.each<[string, Record<string, unknown>]>([
     ['an id without its counter', { id: 'lx2k9a' }],
     ['an id in capitals', { id: 'LX2K9A-1' }],
@@ -127,21 +135,24 @@ describe('notifications from pages', () => {
   ])('drops a notification with %s', async (_what, change) => {
     const t = await boot();
     t.page('a').post(C.notify, { ...NOTE, ...change });
-    expect(t.platform.notifications.shown).toEqual([]);
+    t.win().setFocused(false);
+    t.shell.setPrefs({ notifyStyle: 'system' });
+    t.page('a').post(C.notify, { ...NOTE, ...change });
+    expect([t.shell.island, t.platform.notifications.shown]).toEqual([[], []]);
   });
 
   it('shows a valid one silently, cut to size, with the workspace’s name beside the title', async () => {
-    const t = await boot();
+    const t = await toSystem();
     t.page('a').post(C.notify, { ...NOTE, title: 't'.repeat(250), body: 7 });
     const [shown] = t.platform.notifications.shown;
     expect(shown!.spec).toEqual({ title: `${'t'.repeat(200)} · Team A`, body: '', silent: true });
-    const solo = await boot(['solo'], { os: 'darwin' });
+    const solo = await toSystem(['solo'], { os: 'darwin' });
     solo.page('solo').post(C.notify, NOTE);
     expect(solo.platform.notifications.shown[0]!.spec).toEqual({ title: 'New message', subtitle: 'Team SOLO', body: 'Hello', silent: true });
   });
 
   it('replaces one of the same tag, and closes one when its page closes it', async () => {
-    const t = await boot();
+    const t = await toSystem();
     const page = t.page('a');
     page.post(C.notify, { ...NOTE, id: 'a-1', tag: 'thread' });
     page.post(C.notify, { ...NOTE, id: 'a-2', tag: 'thread' });
@@ -155,14 +166,14 @@ describe('notifications from pages', () => {
   });
 
   it('shows nothing for a muted workspace', async () => {
-    const t = await boot();
+    const t = await toSystem();
     t.shell.patchWorkspace(t.id('a'), { muted: true });
     t.page('a').post(C.notify, NOTE);
     expect(t.platform.notifications.shown).toEqual([]);
   });
 
   it('brings the workspace to the front on a click and tells the page that raised it', async () => {
-    const t = await boot();
+    const t = await toSystem();
     const page = t.page('b');
     page.post(C.notify, NOTE);
     t.win().hide();
@@ -172,6 +183,7 @@ describe('notifications from pages', () => {
     expect(page.sentOn(P.click)).toEqual([NOTE.id]);
 
     // A page that is gone by then hears nothing; its workspace is still selected.
+    t.win().setFocused(false);
     page.post(C.notify, { ...NOTE, id: 'lx2k9a-2' });
     t.shell.select(t.id('a'));
     t.shell.dropView(t.id('b'));

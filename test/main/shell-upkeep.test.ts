@@ -116,6 +116,8 @@ describe('muting', () => {
 
   it('closes the workspace’s system notifications when turned on, and nothing when turned off', async () => {
     const t = await boot();
+    t.shell.setPrefs({ notifyStyle: 'system' });
+    t.win().setFocused(false);
     t.page('a').post(C.notify, note('a-1'));
     t.page('b').post(C.notify, note('b-1'));
     const [a, b] = t.platform.notifications.shown;
@@ -146,6 +148,8 @@ describe('removing a workspace', () => {
 
   it('drops the selected one of three with its view, counts, notice and notifications, wipes its data and selects the next', async () => {
     const t = await boot(['a', 'b', 'c'], { selected: 'b' });
+    t.shell.setPrefs({ notifyStyle: 'system' });
+    t.win().setFocused(false);
     t.page('b').post(C.badge, { bell: 5, messages: 0 });
     t.page('b').post(C.notify, { id: 'b-1', title: 'Hi' });
     t.shell.setNotice(t.id('b'), 'Sign-in didn’t finish: nope');

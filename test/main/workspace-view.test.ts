@@ -37,6 +37,7 @@ function setup() {
   platforms.push(platform);
   const sessions = new Sessions({ sessions: platform.sessions, os: 'linux', development: false, env: {} });
   const log: string[] = [];
+  const gone: string[] = [];
   const wv = new WorkspaceView({
     ws: WS,
     background: '#FFFFFF',
@@ -46,6 +47,7 @@ function setup() {
       onLoaded: (id) => log.push(`loaded ${id}`),
       onOffline: (id) => log.push(`offline ${id}`),
       onRedirectedAway: (id, url) => log.push(`away ${id} ${url}`),
+      onPageGone: (id) => gone.push(id),
     },
     host: { windows: platform.windows, pageHooks: platform.pageHooks, outside: platform.outside, clipboard: platform.clipboard, clock: platform.clock, sessions },
   });
@@ -58,7 +60,7 @@ function setup() {
     wv.load(path);
     await settle();
   };
-  return { platform, sessions, wv, view, hooks, clock, log, settle, loadAt };
+  return { platform, sessions, wv, view, hooks, clock, log, gone, settle, loadAt };
 }
 
 describe('making a workspace view', () => {
@@ -266,6 +268,22 @@ describe('failures and reloads', () => {
     expect(hooks.navigations).toHaveLength(1);
     clock.advance(1);
     expect(hooks.navigations.at(-1)).toEqual({ url: `${ORIGIN}/c/general` });
+  });
+});
+
+describe('the page that was', () => {
+  it('is reported gone when a new document commits, when its process ends and when the view closes, and not by a failed load', async () => {
+    const { wv, view, hooks, gone, loadAt } = setup();
+    await loadAt('/');
+    expect(gone).toEqual(['acme-1a2b3c4d']);
+    view.holdLoads = true;
+    wv.reload();
+    view.failLoad();
+    expect(gone).toHaveLength(1);
+    hooks.commit();
+    hooks.crash();
+    view.crash();
+    expect(gone).toEqual(Array(4).fill('acme-1a2b3c4d'));
   });
 });
 

@@ -24,6 +24,9 @@ export function workspaceApp(): void {
   };
   const root = document.documentElement;
   const offered: string[] = [];
+  // The notifications this page raised, by the id the desktop gave them, and the ids the user clicked.
+  const raised = new Map<string, Notification>();
+  const clicked: string[] = [];
 
   async function api(path: string, body?: unknown): Promise<Record<string, unknown>> {
     const response = await fetch(path, {
@@ -64,7 +67,11 @@ export function workspaceApp(): void {
     events.addEventListener('message', (event) => {
       const message = JSON.parse((event as MessageEvent<string>).data) as { title: string; body: string; tag?: string };
       if (typeof Notification === 'function' && Notification.permission === 'granted') {
-        new Notification(message.title, { body: message.body, tag: message.tag ?? '' });
+        const shown = new Notification(message.title, { body: message.body, tag: message.tag ?? '' });
+        const id = String((shown as Notification & { id?: unknown }).id ?? raised.size);
+        raised.set(id, shown);
+        shown.onclick = () => clicked.push(id);
+        shown.onclose = () => raised.delete(id);
       }
     });
     events.addEventListener('call', (event) => native?.signal('call', JSON.parse((event as MessageEvent<string>).data)));
@@ -109,5 +116,12 @@ export function workspaceApp(): void {
     (me) => (me.signedIn === true && typeof me.user === 'string' ? signedIn(me.user) : signedOut()),
     () => signedOut(),
   );
-  (window as unknown as { workspaceApp: object }).workspaceApp = { offered, surface };
+  (window as unknown as { workspaceApp: object }).workspaceApp = {
+    offered,
+    surface,
+    clicked,
+    /** The ids of the notifications still open, oldest first. */
+    notifications: () => [...raised.keys()],
+    close: (id: string) => raised.get(id)?.close(),
+  };
 }
