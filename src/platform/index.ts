@@ -14,6 +14,9 @@ import type { OutsidePort } from './outside';
 import type { PageQuestionPort } from './page-questions';
 import type { BadgePort } from './badge';
 import type { NotificationPort } from './notifications';
+import type { MenuPort } from './menus';
+import type { PageToolsPort } from './page-tools';
+import type { MotionPort } from './motion';
 
 export type OsName = 'darwin' | 'win32' | 'linux';
 
@@ -175,7 +178,7 @@ export interface AppWindow {
   on(event: WindowEvent, listener: () => void): Disposable;
 }
 
-export type BridgeName = 'chrome' | 'float' | 'term' | 'workspace';
+export type BridgeName = 'chrome' | 'tip' | 'float' | 'term' | 'workspace';
 
 export interface ViewOptions {
   /** Storage partition; the default partition when absent. */
@@ -271,6 +274,9 @@ export interface Platform {
   questions: PageQuestionPort;
   badge: BadgePort;
   notifications: NotificationPort;
+  menus: MenuPort;
+  pageTools: PageToolsPort;
+  motion: MotionPort;
 }
 
 export * from './pty';
@@ -285,3 +291,6 @@ export * from './outside';
 export * from './page-questions';
 export * from './badge';
 export * from './notifications';
+export * from './menus';
+export * from './page-tools';
+export * from './motion';

@@ -12,6 +12,11 @@ export const record = {
   contents: new Map<number, FakeWebContents>(),
   badgeCounts: [] as number[],
   notifications: [] as FakeNotification[],
+  /** Every application menu set, in order (null included). */
+  appMenus: [] as (FakeMenu | null)[],
+  popups: [] as { menu: FakeMenu; options: Record<string, unknown> }[],
+  trays: [] as FakeTray[],
+  animation: { shouldRenderRichAnimation: true, scrollAnimationsEnabledBySystem: true, prefersReducedMotion: false } as Record<string, boolean> | null,
 };
 
 let nextId = 1;
@@ -53,6 +58,60 @@ export class FakeWebContents extends EventEmitter {
     this.emit('destroyed');
   }
   focus() {}
+  zoom = 0;
+  devToolsToggles = 0;
+  capturePage() {
+    return Promise.resolve({ toJPEG: (quality: number) => Buffer.from(`jpeg:${quality}`), toPNG: () => Buffer.from('png') });
+  }
+  getZoomLevel() {
+    return this.zoom;
+  }
+  setZoomLevel(level: number) {
+    this.zoom = level;
+  }
+  toggleDevTools() {
+    this.devToolsToggles++;
+  }
+}
+
+/** A built menu keeps its template, with the click handlers, for the tests to run. */
+export class FakeMenu {
+  constructor(readonly template: Record<string, unknown>[]) {}
+  static buildFromTemplate(template: Record<string, unknown>[]) {
+    return new FakeMenu(template);
+  }
+  static setApplicationMenu(menu: FakeMenu | null) {
+    record.appMenus.push(menu);
+  }
+  popup(options: Record<string, unknown>) {
+    record.popups.push({ menu: this, options });
+  }
+}
+
+export class FakeTray extends EventEmitter {
+  tooltip = '';
+  menu: FakeMenu | null = null;
+  destroyed = false;
+  title = '';
+  constructor(readonly image: unknown) {
+    super();
+    record.trays.push(this);
+  }
+  setToolTip(text: string) {
+    this.tooltip = text;
+  }
+  setContextMenu(menu: FakeMenu | null) {
+    this.menu = menu;
+  }
+  setTitle(title: string) {
+    this.title = title;
+  }
+  isDestroyed() {
+    return this.destroyed;
+  }
+  destroy() {
+    this.destroyed = true;
+  }
 }
 
 export class FakeView {
@@ -85,9 +144,20 @@ class FakeContentView {
 export class FakeBaseWindow extends EventEmitter {
   contentView = new FakeContentView();
   overlays: unknown[][] = [];
+  /** The window's own menu bar: undefined until set, null once removed. */
+  menu: FakeMenu | null | undefined = undefined;
   constructor(readonly options: Record<string, unknown>) {
     super();
     record.windows.push(this);
+  }
+  setMenu(menu: FakeMenu | null) {
+    this.menu = menu;
+  }
+  removeMenu() {
+    this.menu = null;
+  }
+  isDestroyed() {
+    return false;
   }
   setOverlayIcon(image: unknown, description: string) {
     this.overlays.push([image, description]);
@@ -140,6 +210,14 @@ const stand = {
   WebContentsView: FakeView,
   webContents: { fromId: (id: number) => record.contents.get(id) },
   Notification: FakeNotification,
+  Menu: FakeMenu,
+  Tray: FakeTray,
+  systemPreferences: {
+    getAnimationSettings: () => {
+      if (!record.animation) throw new Error('not available');
+      return record.animation;
+    },
+  },
   nativeImage,
   ipcMain: Object.assign(new EventEmitter(), { handle: () => undefined, removeHandler: () => undefined }),
   nativeTheme: Object.assign(new EventEmitter(), { themeSource: 'system', shouldUseDarkColors: false }),

@@ -20,6 +20,7 @@ import { ElectronOutside } from './outside';
 import { ElectronQuestions } from './page-questions';
 import { ElectronBadge } from './badge';
 import { ElectronNotifications } from './notifications';
+import { ElectronMenus, ElectronMotion, ElectronPageTools, type Natives } from './menus';
 
 const { app, BaseWindow, WebContentsView, ipcMain, nativeTheme, net, protocol } = electron;
 type WebContents = Electron.WebContents;
@@ -38,6 +39,8 @@ function listen<A extends unknown[]>(emitter: NodeJS.EventEmitter, event: string
 export function webPreferences(options: ViewOptions, preloadFolder: string): Electron.WebPreferences {
   return {
     ...SECURE_PREFERENCES,
+    // The page inspector exists only in a development build.
+    devTools: !app.isPackaged,
     spellcheck: options.spellcheck ?? false,
     backgroundThrottling: !options.keepRunningHidden,
     ...(options.partition ? { partition: options.partition } : {}),
@@ -362,6 +365,11 @@ export function createElectronPlatform(): Platform {
   app.on('web-contents-created', (_event, contents) => {
     contents.on('will-attach-webview', (event) => event.preventDefault());
   });
+  const natives: Natives = {
+    windowOf: (win) => (win instanceof ElectronWindow ? win.native : null),
+    contentsOf: (view) => (view instanceof ElectronView ? view.contents : null),
+  };
+  const badge = new ElectronBadge();
   return {
     trace: (topic, text) => {
       if (!app.isPackaged) console.warn(`[${topic}] ${text}`);
@@ -382,7 +390,10 @@ export function createElectronPlatform(): Platform {
     pageHooks: new ElectronPageHooksPort(),
     outside: new ElectronOutside(),
     questions: new ElectronQuestions(),
-    badge: new ElectronBadge(),
+    badge,
     notifications: new ElectronNotifications(),
+    menus: new ElectronMenus(natives, (tray) => badge.useTray(tray)),
+    pageTools: new ElectronPageTools(natives),
+    motion: new ElectronMotion(),
   };
 }

@@ -23,6 +23,9 @@ import { HeadlessOutside } from './outside';
 import { questionsOf } from './page-questions';
 import { HeadlessBadge } from './badge';
 import { HeadlessNotifications } from './notifications';
+import { HeadlessMenus } from './menus';
+import { HeadlessPageTools } from './page-tools';
+import { HeadlessMotion } from './motion';
 
 export { HeadlessApp, HeadlessWindow, HeadlessView, ScriptedView, BrowserView, ManualClock, RealClock, MessageRouter };
 
@@ -159,6 +162,9 @@ export class HeadlessPlatform implements Platform {
   readonly questions = questionsOf(this.messages);
   readonly badge = new HeadlessBadge();
   readonly notifications = new HeadlessNotifications();
+  readonly menus: HeadlessMenus;
+  readonly pageTools = new HeadlessPageTools();
+  readonly motion = new HeadlessMotion();
   private browserInstance: HeadlessBrowser | null = null;
 
   constructor(options: HeadlessOptions = {}) {
@@ -180,6 +186,7 @@ export class HeadlessPlatform implements Platform {
       },
       ...(options.lockTaken === undefined ? {} : { lockTaken: options.lockTaken }),
     });
+    this.menus = new HeadlessMenus(this.app.os);
     this.clock = options.clock === 'real' ? new RealClock() : new ManualClock();
     this.keyHook = new HeadlessKeyHook(options.keyHook ?? 'scripted');
     this.clipboard = typeof options.clipboard === 'object' ? new X11Clipboard(options.clipboard.x11) : new MemoryClipboard();
