@@ -1,6 +1,7 @@
 // Chrome commands as the page sends them, read defensively: a field that is missing or of
 // the wrong type is converted as the contract says, never trusted.
 import { COMMANDS, type CommandKind } from '../shared/chrome-state';
+import type { Point } from '../platform';
 
 export const ADDRESS_MAX = 300;
 export const PORTAL_SECTIONS = ['general', 'notifications', 'voice', 'style', 'developer'] as const;
@@ -63,6 +64,9 @@ export interface CommandTarget {
   cancelRemoval(): void;
   dismissNotice(): void;
   toggleRail(): void;
+  tileMenu(id: string): void;
+  openSwitcher(at: Point): void;
+  devLabel(menu: boolean): void;
 }
 
 /** A kind the controller acts on, or one whose handling arrives with a later part of the application. */
@@ -81,12 +85,12 @@ export const COMMAND_TABLE = {
   [COMMANDS.confirmConnect]: { run: (_c, to) => to.confirmConnect() },
   [COMMANDS.cancelConnect]: { run: (_c, to) => to.cancelConnect() },
   [COMMANDS.reorderWorkspaces]: { run: (c, to) => to.reorderWorkspaces(readIds(c.ids)) },
-  [COMMANDS.tileMenu]: { later: 'the tile menu arrives with the menus' },
+  [COMMANDS.tileMenu]: { run: (c, to) => to.tileMenu(asText(c.id)) },
   [COMMANDS.confirmRemoval]: { run: (_c, to) => to.confirmRemoval() },
   [COMMANDS.cancelRemoval]: { run: (_c, to) => to.cancelRemoval() },
   [COMMANDS.dismissNotice]: { run: (_c, to) => to.dismissNotice() },
   [COMMANDS.toggleRail]: { run: (_c, to) => to.toggleRail() },
-  [COMMANDS.openSwitcher]: { later: 'the switcher menu arrives with the menus' },
+  [COMMANDS.openSwitcher]: { run: (c, to) => to.openSwitcher({ x: asNumber(c.x), y: asNumber(c.y) }) },
   [COMMANDS.openIslandMessage]: { later: 'island messages arrive with notification routing' },
   [COMMANDS.dismissIsland]: { later: 'island messages arrive with notification routing' },
   [COMMANDS.holdIsland]: { later: 'island messages arrive with notification routing' },
@@ -107,7 +111,7 @@ export const COMMAND_TABLE = {
   [COMMANDS.allowPermission]: { later: 'permissions arrive with the Portal' },
   [COMMANDS.developerAction]: { later: 'developer actions arrive with developer mode' },
   [COMMANDS.updateAction]: { later: 'update actions arrive with the updater' },
-  [COMMANDS.devLabel]: { later: 'the developer label menu arrives with developer mode' },
+  [COMMANDS.devLabel]: { run: (c, to) => to.devLabel(asBool(c.menu)) },
   [COMMANDS.playSound]: { later: 'sounds arrive with the float page' },
   [COMMANDS.transitionReady]: { later: 'transitions arrive with the transition layer' },
   [COMMANDS.transitionDone]: { later: 'transitions arrive with the transition layer' },

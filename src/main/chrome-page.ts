@@ -11,6 +11,7 @@ import { runCommand, type CommandTarget } from './chrome-commands';
 import { Disposables } from './disposables';
 import { APP_NAME } from './main-window';
 import { shortcutLabels } from './menus';
+import { shortcutLabel } from '../core/prefs';
 import { ownPage } from './page-trust';
 import type { Registry } from './registry';
 import type { WorkspaceViewLike } from './workspace-deck';
@@ -29,6 +30,8 @@ export interface ChromePageHost {
   fullscreen(): boolean;
   showRail(): boolean;
   canToggleRail(): boolean;
+  /** The registered dictation toggle shortcut, or none. */
+  dictateKey(): string | null;
   /** Brought up to date before every push: which pages the user is looking at. */
   updateAway(): void;
   commands: CommandTarget;
@@ -96,8 +99,14 @@ export class ChromePage {
       capture: IDLE_CAPTURE,
       canDictate: !!selectedView?.provides.has('dictation.token'),
       dev: null,
-      shortcuts: { dictate: '', ...shortcutLabels(host.os) },
+      shortcuts: { dictate: this.dictateLabel(), ...shortcutLabels(host.os) },
     };
+  }
+
+  /** The dictation key's label arrives with its controller; until then the toggle shortcut's. */
+  private dictateLabel(): string {
+    const key = this.host.dictateKey();
+    return key ? shortcutLabel(key, this.host.os === 'darwin') : '';
   }
 
   /** Brings the away flags up to date, then pushes the whole chrome state once the page is ready. */

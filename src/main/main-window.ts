@@ -17,6 +17,9 @@ export interface MainWindowHost {
   theme: Pick<ThemePort, 'dark'>;
   store: Pick<Store, 'loadWindowBounds' | 'saveWindowBounds'>;
   quitting(): boolean;
+  /** Something (the Dock, the tray) can bring a hidden window back. */
+  canHide(): boolean;
+  quit(): void;
   /** The workspace pages to place in the content area. */
   contentViews(): Iterable<PageView>;
   /** How far the content area starts from the window's left and top edges. */
@@ -137,7 +140,9 @@ export class MainWindow {
     this.saveBounds();
     if (this.host.quitting()) return;
     event.preventDefault();
-    this.win?.hide();
+    // A window nothing could bring back is not hidden: closing it quits instead.
+    if (this.host.canHide()) this.win?.hide();
+    else this.host.quit();
   }
 
   saveBounds(): void {

@@ -1,11 +1,13 @@
 // The single owner of the application's state. It holds the fields, starts everything in
 // its order, and hands each collaborator one host record built by one factory below: the
 // behaviour lives in the collaborators, the Shell only delegates.
-import type { AppWindow, PageView, Platform } from '../platform';
+import path from 'node:path';
+import type { AppWindow, PageView, Platform, Point } from '../platform';
 import type { PrefKey, Prefs } from '../core/prefs';
 import type { Counts, Workspace, WorkspacesFile } from '../core/workspaces';
 import type { HttpClient } from '../core/discovery';
 import { IDENTITY_KEYS, type IdentityKey } from '../core/app-doc';
+import { isLocalOrigin } from '../core/address';
 import { reorder } from '../core/workspaces';
 import type { PendingSignIns } from '../core/pkce';
 import type { ChromeState, ConnectState, Mode } from '../shared/chrome-state';
@@ -28,8 +30,13 @@ import { SignIns } from './sign-in';
 import { WorkspacePages } from './workspace-pages';
 import { Unread } from './unread';
 import { Upkeep } from './upkeep';
-import { Menus, type MenuState } from './menus';
+import { Menus, UPDATES_OFF, type MenuState } from './menus';
+import { WEBSITE, type MenuActions } from './menu-items';
+import { DictateShortcut } from './dictate-shortcut';
+import { Screens } from './screens';
+import { LOCAL_APP } from '../core/dev-env';
 import { ChromePage } from './chrome-page';
+import { APP_NAME } from './main-window';
 import { Developer } from './developer';
 import { LAYOUT } from '../shared/chrome-state';
 
@@ -40,6 +47,12 @@ export { EXAMPLE_ADDRESS } from '../shared/chrome-state';
 export { CONNECT_ERRORS } from './connect-flow';
 export { MAX_LIVE, type MakeWorkspaceView, type WorkspaceViewEvents, type WorkspaceViewLike } from './workspace-deck';
 export { MENU_SOON_MS, NOTES_KEY, RECORD_KEY, SIDEBAR_KEY, menuLabel, type MenuState } from './menus';
+
+/** Zoom moves in half steps and stays between -3 and 4; 0 is actual size. */
+export function nextZoom(level: number, step: 0 | 1 | -1): number {
+  if (step === 0) return 0;
+  return Math.min(4, Math.max(-3, level + 0.5 * step));
+}
 export { BADGE_PICTURE } from './unread';
 
 export interface ShellOptions {
@@ -78,6 +91,8 @@ export class Shell {
   private readonly upkeep: Upkeep;
   private readonly menusData: Menus;
   private readonly chromePage: ChromePage;
+  private readonly screens: Screens;
+  private readonly dictateShortcut: DictateShortcut;
   /** Every collaborator and listener, released newest first at quit. */
   private readonly disposables: Disposables;
   private readonly makeView: MakeWorkspaceView;
@@ -116,6 +131,8 @@ export class Shell {
     this.upkeep = new Upkeep(this.upkeepHost());
     this.menusData = new Menus(this.menusHost());
     this.chromePage = new ChromePage(this.chromePageHost());
+    this.screens = new Screens(this.screensHost());
+    this.dictateShortcut = new DictateShortcut(this.dictateShortcutHost());
   }
 
   start(): void {
@@ -126,6 +143,8 @@ export class Shell {
     theme.setSource(this.prefs.appearance);
     // Partitions a removal could not wipe are wiped again before any view can use them.
     void this.sweep.retryAll();
+    // Our menu bar is in place before any window can show the platform's own.
+    this.rebuildMenus();
     const win = this.window.createWindow();
     d.add(this.window);
     this.window.createChrome();
@@ -140,6 +159,9 @@ export class Shell {
     d.add(this.pages);
     d.add(this.notifier);
     d.add(this.menusData);
+    this.menusData.createTray();
+    this.dictateShortcut.register();
+    d.add(this.dictateShortcut);
 
     d.add(win.on('enter-fullscreen', () => this.setFullscreen(true)));
     d.add(win.on('leave-fullscreen', () => this.setFullscreen(false)));
@@ -202,6 +224,13 @@ export class Shell {
   }
   get menus(): MenuState | null {
     return this.menusData.menus;
+  }
+  get tray() {
+    return this.menusData.tray;
+  }
+  /** The registered dictation toggle shortcut, or none. */
+  get dictateKey(): string | null {
+    return this.dictateShortcut.key;
   }
   get badgeImage() {
     return this.unread.badgeImage;
@@ -310,6 +339,7 @@ export class Shell {
   }
   openConnect(): void {
     this.connectFlow.openConnect();
+    this.rebuildMenus();
   }
   submitAddress(text: string): Promise<void> {
     return this.connectFlow.submitAddress(text);
@@ -326,6 +356,70 @@ export class Shell {
   /** The single place a preference changes; gives the fields that changed. */
   setPrefs(patch: Partial<Prefs> | Record<string, unknown>): PrefKey[] {
     return this.preferences.set(patch);
+  }
+  /** The menus' and the tray's quit: the window then really closes. */
+  quit(): void {
+    this.quitting = true;
+    this.platform.app.quit();
+  }
+  openPortal(): void {
+    this.screens.open('portal');
+  }
+  closePortal(): void {
+    this.screens.leave('portal');
+  }
+  openNotes(): void {
+    this.screens.open('voice');
+  }
+  closeNotes(): void {
+    this.screens.leave('voice');
+  }
+  registerShortcuts(): void {
+    this.dictateShortcut.register();
+  }
+  tileMenu(id: string): void {
+    const ws = this.registry.workspace(id);
+    if (ws) this.menusData.tile(ws, this.tileActions(ws));
+  }
+  switcherMenu(at: Point): void {
+    this.menusData.switcher(at);
+  }
+  /** The developer label: its click opens the local stack (or the settings), its right click its menu. */
+  devLabel(menu: boolean): void {
+    const dev = this.developer;
+    if (!dev || !this.prefs.developer) return;
+    const stack = dev.devEnv.stack;
+    if (!menu) {
+      if (stack) this.openLocal();
+      else this.openPortal();
+      return;
+    }
+    this.menusData.devLabel({
+      stack,
+      hasRoot: dev.devEnv.root !== null,
+      openLocal: () => this.openLocal(),
+      stackConsole: () => {
+        const running = dev.devEnv.stack;
+        if (running) dev.terminals.openTarget(`stack:${running.slug}`);
+      },
+      openApp: () => void this.platform.outside.openExternal(new URL(LOCAL_APP)).catch((e: unknown) => this.platform.trace('outside', String(e))),
+      settings: () => {
+        this.show();
+        this.openPortal();
+      },
+    });
+  }
+  /** The local stack's workspace comes forward, or is added through the connect card. */
+  openLocal(): void {
+    this.show();
+    const stack = this.developer?.devEnv.stack ?? null;
+    const local = this.file.workspaces.find((w) => isLocalOrigin(w.appOrigin) && (!stack || w.slug === stack.slug));
+    if (local) {
+      this.select(local.id);
+      return;
+    }
+    this.openConnect();
+    void this.submitAddress(LOCAL_APP);
   }
   markQuitting(): void {
     this.quitting = true;
@@ -481,6 +575,7 @@ export class Shell {
       },
       { name: 'developer', keys: ['developer', 'devRoot'], apply: (before) => this.developer?.apply(before) },
       { name: 'rail', keys: ['railOpen'], apply: () => this.layout() },
+      { name: 'dictation shortcut', keys: ['dictateShortcut'], apply: () => this.registerShortcuts() },
     ];
   }
 
@@ -492,6 +587,9 @@ export class Shell {
       theme: platform.theme,
       store: this.store,
       quitting: () => this.quitting,
+      // Without a tray, a hidden window on Windows and Linux could never come back.
+      canHide: () => platform.app.os === 'darwin' || this.menusData.tray !== null,
+      quit: () => this.quit(),
       contentViews: () => [...this.deck.views.values()].map((v) => v.view),
       contentInset: () => {
         const selected = this.file.lastSelected;
@@ -617,15 +715,133 @@ export class Shell {
   }
 
   private menusHost() {
+    const { platform } = this;
+    const { app } = platform;
     return {
-      os: this.platform.app.os,
-      clock: this.platform.clock,
+      os: app.os,
+      appName: APP_NAME,
+      development: !app.packaged,
+      clock: platform.clock,
+      menus: platform.menus,
+      trace: platform.trace,
+      trayIcon: path.join(app.appFolder, 'assets', 'tray', app.os === 'darwin' ? 'trayTemplate.png' : 'tray.png'),
+      window: () => this.win,
       workspaces: () => this.file.workspaces,
       selectedId: () => (this.mode === 'workspace' ? this.file.lastSelected : null),
       counts: () => this.unread.counts,
       railOpen: () => this.prefs.railOpen,
       canToggleRail: () => this.canToggleRail(),
       developer: () => this.prefs.developer,
+      mode: () => this.mode,
+      // Captures arrive with their controller; until then none runs.
+      capture: (): 'dictate' | 'record' | null => null,
+      dictateKey: () => this.dictateShortcut.key,
+      update: () => UPDATES_OFF,
+      terminalFocused: () => this.developer?.terminalFocused() ?? false,
+      runTerminal: (command: Parameters<Developer['run']>[0]) => this.developer?.run(command),
+      actions: this.menuActions(),
+      hideTip: () => undefined,
+    };
+  }
+
+  /** What the menus' items run. */
+  private menuActions(): MenuActions {
+    const { platform } = this;
+    const selectedPage = () => this.selectedView()?.view;
+    return {
+      select: (id) => this.select(id),
+      step: (direction) => this.step(direction),
+      addWorkspace: () => {
+        this.show();
+        this.openConnect();
+      },
+      removeWorkspace: (id) => {
+        this.show();
+        this.askRemove(id);
+      },
+      reload: () => {
+        if (this.mode === 'workspace') this.selectedView()?.reload();
+      },
+      toggleDevTools: () => {
+        const page = selectedPage() ?? this.chrome;
+        if (page) platform.pageTools.toggleInspector(page);
+      },
+      zoom: (step) => {
+        const page = selectedPage();
+        if (page) platform.pageTools.setZoomLevel(page, nextZoom(platform.pageTools.zoomLevel(page), step));
+      },
+      show: () => this.show(),
+      quit: () => this.quit(),
+      toggleRail: () => this.toggleRail(),
+      // Dictation and call notes arrive with the capture controller.
+      dictate: () => undefined,
+      record: () => undefined,
+      openNotes: () => {
+        this.show();
+        this.screens.toggle('voice');
+      },
+      openPortal: () => {
+        this.show();
+        this.screens.toggle('portal');
+      },
+      openTerminal: () => this.developer?.terminals.newWindow(),
+      // Updates arrive with the updater; until then the items do not show.
+      checkForUpdates: () => undefined,
+      installUpdate: () => undefined,
+      openWebsite: () =>
+        void platform.outside.openExternal(new URL(WEBSITE.url)).catch((e: unknown) => platform.trace('outside', `could not open the website: ${String(e)}`)),
+    };
+  }
+
+  private tileActions(ws: Workspace) {
+    const id = ws.id;
+    const current = () => this.registry.workspace(id);
+    return {
+      toggleMute: () => {
+        const w = current();
+        if (w) this.patchWorkspace(id, { muted: !w.muted });
+      },
+      toggleBadge: () => {
+        const w = current();
+        if (w) this.patchWorkspace(id, { countInBadge: !w.countInBadge });
+      },
+      reload: () => this.deck.views.get(id)?.reload(),
+      copyAddress: () => {
+        const w = current();
+        if (w) void this.platform.clipboard.writeText(w.appOrigin).catch((e: unknown) => this.platform.trace('clipboard', `could not copy an address: ${String(e)}`));
+      },
+      askRemove: () => this.askRemove(id),
+      ...(this.developer?.tileActions(ws) ?? {}),
+    };
+  }
+
+  private screensHost() {
+    return {
+      registry: this.registry,
+      mode: () => this.mode,
+      setMode: (mode: Mode) => (this.mode = mode),
+      settle: () => undefined,
+      hideTip: () => undefined,
+      clearRemoval: () => (this.upkeep.confirmRemove = null),
+      focusChrome: () => this.chrome?.focus(),
+      showSelected: () => this.showSelected(),
+      selectNow: (id: string) => this.selectNow(id),
+      openConnect: () => this.openConnect(),
+      menusChanged: () => this.rebuildMenus(),
+    };
+  }
+
+  private dictateShortcutHost() {
+    return {
+      shortcuts: this.platform.shortcuts,
+      trace: this.platform.trace,
+      accelerator: () => this.prefs.dictateShortcut,
+      // Dictation arrives with the capture controller.
+      pressed: () => undefined,
+      changed: () => {
+        this.emit();
+        this.rebuildMenus();
+      },
     };
   }
 
@@ -644,6 +860,7 @@ export class Shell {
       fullscreen: () => this.fullscreen,
       showRail: () => this.railWidth() > 0,
       canToggleRail: () => this.canToggleRail(),
+      dictateKey: () => this.dictateShortcut.key,
       updateAway: () => this.updateAway(),
       commands: this.commandTarget(),
     };
@@ -670,6 +887,9 @@ export class Shell {
       cancelRemoval: () => this.upkeep.cancelRemoval(),
       dismissNotice: () => this.setNotice(this.file.lastSelected, null),
       toggleRail: () => this.toggleRail(),
+      tileMenu: (id) => this.tileMenu(id),
+      openSwitcher: (at) => this.switcherMenu(at),
+      devLabel: (menu) => this.devLabel(menu),
     };
   }
 
