@@ -67,6 +67,10 @@ export interface CommandTarget {
   tileMenu(id: string): void;
   openSwitcher(at: Point): void;
   devLabel(menu: boolean): void;
+  showTip(tip: TipRequest): void;
+  hideTip(): void;
+  transitionReady(seq: number): void;
+  transitionDone(seq: number): void;
 }
 
 /** A kind the controller acts on, or one whose handling arrives with a later part of the application. */
@@ -96,8 +100,13 @@ export const COMMAND_TABLE = {
   [COMMANDS.holdIsland]: { later: 'island messages arrive with notification routing' },
   [COMMANDS.toggleDictation]: { later: 'dictation arrives with the capture controller' },
   [COMMANDS.toggleRecording]: { later: 'call notes arrive with the capture controller' },
-  [COMMANDS.showTip]: { later: 'tooltips arrive with the tip layer' },
-  [COMMANDS.hideTip]: { later: 'tooltips arrive with the tip layer' },
+  [COMMANDS.showTip]: {
+    run: (c, to) => {
+      const tip = readTip(c);
+      if (tip) to.showTip(tip);
+    },
+  },
+  [COMMANDS.hideTip]: { run: (_c, to) => to.hideTip() },
   [COMMANDS.openNotes]: { later: 'the Notes page arrives with its controller' },
   [COMMANDS.closeNotes]: { later: 'the Notes page arrives with its controller' },
   [COMMANDS.openPortal]: { later: 'the Portal arrives with its controller' },
@@ -113,8 +122,8 @@ export const COMMAND_TABLE = {
   [COMMANDS.updateAction]: { later: 'update actions arrive with the updater' },
   [COMMANDS.devLabel]: { run: (c, to) => to.devLabel(asBool(c.menu)) },
   [COMMANDS.playSound]: { later: 'sounds arrive with the float page' },
-  [COMMANDS.transitionReady]: { later: 'transitions arrive with the transition layer' },
-  [COMMANDS.transitionDone]: { later: 'transitions arrive with the transition layer' },
+  [COMMANDS.transitionReady]: { run: (c, to) => to.transitionReady(asNumber(c.seq)) },
+  [COMMANDS.transitionDone]: { run: (c, to) => to.transitionDone(asNumber(c.seq)) },
 } as const satisfies Record<CommandKind, CommandRow>;
 
 /** Acts on one command from the chrome page; an unknown kind, or one not handled yet, does nothing. */

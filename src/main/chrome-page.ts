@@ -5,7 +5,7 @@ import { hostOf, isLocalOrigin } from '../core/address';
 import { initials, type Counts, type Workspace } from '../core/workspaces';
 import type { MessagePort, OsName, PageView } from '../platform';
 import {
-  CHROME_CHANNELS, IDLE_CAPTURE, type ChromeState, type ConnectState, type Mode, type WorkspaceEntry,
+  CHROME_CHANNELS, IDLE_CAPTURE, type ChromeState, type ConnectState, type Mode, type OverlayState, type WorkspaceEntry,
 } from '../shared/chrome-state';
 import { runCommand, type CommandTarget } from './chrome-commands';
 import { Disposables } from './disposables';
@@ -29,6 +29,8 @@ export interface ChromePageHost {
   confirmRemove(): { id: string; name: string } | null;
   fullscreen(): boolean;
   showRail(): boolean;
+  /** The loading overlay, or none. */
+  overlay(): OverlayState | null;
   canToggleRail(): boolean;
   /** The registered dictation toggle shortcut, or none. */
   dictateKey(): string | null;
@@ -90,7 +92,7 @@ export class ChromePage {
       voice: null,
       portal: null,
       fullscreen: host.fullscreen(),
-      overlay: null,
+      overlay: host.overlay(),
       confirmRemove: host.confirmRemove(),
       title: APP_NAME,
       offline: inWorkspace && !!selectedView?.offline,

@@ -17,6 +17,8 @@ export interface MainWindowHost {
   theme: Pick<ThemePort, 'dark'>;
   store: Pick<Store, 'loadWindowBounds' | 'saveWindowBounds'>;
   quitting(): boolean;
+  /** The tooltip layer goes back on top of every view. */
+  raiseTip(): void;
   /** Something (the Dock, the tray) can bring a hidden window back. */
   canHide(): boolean;
   quit(): void;
@@ -100,6 +102,7 @@ export class MainWindow {
     if (!this.win || !this.chrome) return;
     this.chromeAtBottom = !on;
     this.win.addView(this.chrome, on ? this.win.views().length : 0);
+    this.host.raiseTip();
   }
 
   /** A new workspace page goes directly above the lowest view: above the chrome page at the bottom, below it on top. */
@@ -108,6 +111,7 @@ export class MainWindow {
     if (!win) return;
     const at = this.chromeAtBottom || !this.chrome ? 1 : Math.max(0, win.views().indexOf(this.chrome));
     win.addView(view, at);
+    this.host.raiseTip();
   }
 
   removeView(view: PageView): void {

@@ -2,7 +2,7 @@
 // its order, and hands each collaborator one host record built by one factory below: the
 // behaviour lives in the collaborators, the Shell only delegates.
 import path from 'node:path';
-import type { AppWindow, PageView, Platform, Point } from '../platform';
+import type { AppWindow, PageView, Platform, Point, Rect } from '../platform';
 import type { PrefKey, Prefs } from '../core/prefs';
 import type { Counts, Workspace, WorkspacesFile } from '../core/workspaces';
 import type { HttpClient } from '../core/discovery';
@@ -37,6 +37,10 @@ import { Screens } from './screens';
 import { LOCAL_APP } from '../core/dev-env';
 import { ChromePage } from './chrome-page';
 import { APP_NAME } from './main-window';
+import { Transitions, type RunningTransition, type TransitionKind } from './transitions';
+import { TipLayer } from './tip-layer';
+import type { TipRequest } from './chrome-commands';
+import type { OverlayState } from '../shared/chrome-state';
 import { Developer } from './developer';
 import { LAYOUT } from '../shared/chrome-state';
 
@@ -76,6 +80,7 @@ export class Shell {
   quitting = false;
   voice: VoiceStore | null = null;
   developer: Developer | null = null;
+  tip: TipLayer | null = null;
   /** Files the OS asked the application to open, kept until the pill can take them. */
   readonly openedFiles: string[] = [];
 
@@ -92,6 +97,7 @@ export class Shell {
   private readonly menusData: Menus;
   private readonly chromePage: ChromePage;
   private readonly screens: Screens;
+  private readonly transitions: Transitions;
   private readonly dictateShortcut: DictateShortcut;
   /** Every collaborator and listener, released newest first at quit. */
   private readonly disposables: Disposables;
@@ -132,6 +138,7 @@ export class Shell {
     this.menusData = new Menus(this.menusHost());
     this.chromePage = new ChromePage(this.chromePageHost());
     this.screens = new Screens(this.screensHost());
+    this.transitions = new Transitions(this.transitionsHost());
     this.dictateShortcut = new DictateShortcut(this.dictateShortcutHost());
   }
 
@@ -149,6 +156,8 @@ export class Shell {
     d.add(this.window);
     this.window.createChrome();
     d.defer(() => this.releaseWindow());
+    this.tip = d.add(new TipLayer({ windows: platform.windows, win, trace: platform.trace }));
+    d.add(this.transitions);
     this.voice = new VoiceStore({ userData: platform.app.folder('userData'), now: () => platform.clock.now(), changed: () => this.emit() });
     this.developer = d.add(new Developer(this.developerHost()));
     this.developer.start();
@@ -165,6 +174,7 @@ export class Shell {
 
     d.add(win.on('enter-fullscreen', () => this.setFullscreen(true)));
     d.add(win.on('leave-fullscreen', () => this.setFullscreen(false)));
+    d.add(win.on('blur', () => this.hideTip()));
     d.add(theme.onChange(() => this.applyTheme()));
     for (const event of ['show', 'hide', 'minimize', 'restore', 'focus', 'blur'] as const) {
       d.add(win.on(event, () => this.updateAway()));
@@ -215,6 +225,15 @@ export class Shell {
   }
   get connectSeq(): number {
     return this.connectFlow.connectSeq;
+  }
+  get transitionSeq(): number {
+    return this.transitions.transitionSeq;
+  }
+  get transition(): RunningTransition | null {
+    return this.transitions.transition;
+  }
+  get overlay(): OverlayState | null {
+    return this.transitions.overlay;
   }
   get confirmRemove(): { id: string; name: string } | null {
     return this.upkeep.confirmRemove;
@@ -322,9 +341,40 @@ export class Shell {
   step(direction: 1 | -1): void {
     this.deck.step(direction);
   }
-  toggleRail(wanted: boolean = !this.prefs.railOpen): void {
-    if (!this.canToggleRail()) return;
-    this.setPrefs({ railOpen: wanted });
+  /** Shows or hides the rail under a transition: the still slides with the content. */
+  toggleRail(wanted?: boolean): void {
+    // A toggle under way lands first: two quick toggles act twice.
+    this.finishTransition();
+    const want = wanted ?? !this.prefs.railOpen;
+    if (!this.canToggleRail() || want === this.prefs.railOpen) return;
+    this.hideTip();
+    const shift = want ? LAYOUT.rail : -LAYOUT.rail;
+    const target = (): Rect => {
+      const b = this.contentBounds();
+      return { x: b.x + shift, y: b.y, width: b.width - shift, height: b.height };
+    };
+    this.transitionTo('rail', () => void this.setPrefs({ railOpen: want }), target, want ? 1 : -1);
+  }
+  transitionTo(kind: TransitionKind, change: () => void, target: () => Rect, direction: 1 | -1 = 1): void {
+    this.transitions.transitionTo(kind, change, target, direction);
+  }
+  transitionReady(seq: number): void {
+    this.transitions.transitionReady(seq);
+  }
+  finishTransition(seq?: number): void {
+    this.transitions.finishTransition(seq);
+  }
+  showOverlay(ws: Workspace): void {
+    this.transitions.showOverlay(ws);
+  }
+  clearOverlay(): void {
+    this.transitions.clearOverlay();
+  }
+  showTip(tip: TipRequest): void {
+    this.tip?.show(tip.text, tip.hint, tip.rect, tip.side);
+  }
+  hideTip(): void {
+    this.tip?.hide();
   }
   focusSelectedView(): void {
     this.deck.focusSelectedView();
@@ -338,6 +388,7 @@ export class Shell {
     this.rebuildMenus();
   }
   openConnect(): void {
+    this.finishTransition();
     this.connectFlow.openConnect();
     this.rebuildMenus();
   }
@@ -486,6 +537,7 @@ export class Shell {
     this.upkeep.askRemove(id);
   }
   removeWorkspace(id: string): Promise<void> {
+    this.finishTransition();
     return this.upkeep.removeWorkspace(id);
   }
   followMoves(list: readonly Workspace[]): Promise<void> {
@@ -514,6 +566,7 @@ export class Shell {
 
   /** What the workspace leaves behind in memory when its page goes. */
   private forget(id: string): void {
+    this.transitions.forget(id);
     this.deck.dropView(id);
     this.unread.forget(id);
     this.notices.delete(id);
@@ -587,6 +640,7 @@ export class Shell {
       theme: platform.theme,
       store: this.store,
       quitting: () => this.quitting,
+      raiseTip: () => this.tip?.raise(),
       // Without a tray, a hidden window on Windows and Linux could never come back.
       canHide: () => platform.app.os === 'darwin' || this.menusData.tray !== null,
       quit: () => this.quit(),
@@ -620,6 +674,14 @@ export class Shell {
       changed: () => this.emit(),
       menusChanged: () => this.rebuildMenus(),
       redirectedAway: (id: string, url: string) => void this.redirectedAway(id, url),
+      hideTip: () => this.hideTip(),
+      transitionTo: (kind: 'switch', change: () => void, target: () => Rect, direction: 1 | -1) => this.transitionTo(kind, change, target, direction),
+      settle: () => this.finishTransition(),
+      transitionRunning: () => this.transitions.transition !== null,
+      showOverlay: (ws: Workspace) => this.showOverlay(ws),
+      clearOverlay: () => this.clearOverlay(),
+      overlayCovers: (id: string) => this.transitions.covers(id),
+      fadeOverlay: () => this.transitions.fadeOverlay(),
     };
   }
 
@@ -740,7 +802,26 @@ export class Shell {
       terminalFocused: () => this.developer?.terminalFocused() ?? false,
       runTerminal: (command: Parameters<Developer['run']>[0]) => this.developer?.run(command),
       actions: this.menuActions(),
-      hideTip: () => undefined,
+      hideTip: () => this.hideTip(),
+    };
+  }
+
+  private transitionsHost() {
+    const { platform } = this;
+    return {
+      clock: platform.clock,
+      pageTools: platform.pageTools,
+      motion: platform.motion,
+      trace: platform.trace,
+      mode: () => this.mode,
+      chromeReady: () => this.chromeReady,
+      chromeView: () => this.chrome,
+      selectedView: () => this.selectedView(),
+      backgroundOf: (ws: Workspace) => this.backgroundOf(ws),
+      chromeOnTop: (on: boolean) => this.chromeOnTop(on),
+      hideTip: () => this.hideTip(),
+      focusSelected: () => this.focusSelectedView(),
+      changed: () => this.emit(),
     };
   }
 
@@ -820,8 +901,8 @@ export class Shell {
       registry: this.registry,
       mode: () => this.mode,
       setMode: (mode: Mode) => (this.mode = mode),
-      settle: () => undefined,
-      hideTip: () => undefined,
+      settle: () => this.finishTransition(),
+      hideTip: () => this.hideTip(),
       clearRemoval: () => (this.upkeep.confirmRemove = null),
       focusChrome: () => this.chrome?.focus(),
       showSelected: () => this.showSelected(),
@@ -859,6 +940,7 @@ export class Shell {
       confirmRemove: () => this.confirmRemove,
       fullscreen: () => this.fullscreen,
       showRail: () => this.railWidth() > 0,
+      overlay: () => this.transitions.overlay,
       canToggleRail: () => this.canToggleRail(),
       dictateKey: () => this.dictateShortcut.key,
       updateAway: () => this.updateAway(),
@@ -890,6 +972,10 @@ export class Shell {
       tileMenu: (id) => this.tileMenu(id),
       openSwitcher: (at) => this.switcherMenu(at),
       devLabel: (menu) => this.devLabel(menu),
+      showTip: (tip) => this.showTip(tip),
+      hideTip: () => this.hideTip(),
+      transitionReady: (seq) => this.transitionReady(seq),
+      transitionDone: (seq) => this.finishTransition(seq),
     };
   }
 

@@ -155,11 +155,15 @@ describe('the menu bar', () => {
     const t = await boot(['a', 'b', 'c']);
     const hooks = t.platform.pageHooks.scripted(t.page('a'));
     expect(choose(t.bar(), ['Workspaces', 'Team B'])).toBe(true);
+    // Each switch waits for a still of the page it leaves; a step lands the one under way first.
+    await settle();
     expect(t.shell.file.lastSelected).toBe(t.id('b'));
     choose(t.bar(), ['Workspaces', 'Previous Workspace']);
     choose(t.bar(), ['Workspaces', 'Previous Workspace']);
+    await settle();
     expect(t.shell.file.lastSelected).toBe(t.id('c'));
     choose(t.bar(), ['Workspaces', 'Team A']);
+    await settle();
     choose(t.bar(), ['View', 'Reload Workspace']);
     expect(hooks.reloads).toBe(1);
     for (let i = 0; i < 9; i++) choose(t.bar(), ['View', 'Zoom In']);
