@@ -1,6 +1,8 @@
 // The single owner of the application's state. It holds the fields, starts everything in
 // its order, and hands each collaborator one host record built by one factory below: the
-// behaviour lives in the collaborators, the Shell only delegates.
+// behaviour lives in the collaborators, the Shell only delegates. It is long because it
+// is the one place of all the wiring; splitting it would scatter the start-up order and
+// the hosts it must keep together.
 import path from 'node:path';
 import type { AppWindow, PageView, Platform, Point, Rect } from '../platform';
 import type { PrefKey, Prefs } from '../core/prefs';
@@ -31,7 +33,7 @@ import { WorkspacePages } from './workspace-pages';
 import { Unread } from './unread';
 import { Upkeep } from './upkeep';
 import { Menus, UPDATES_OFF, type MenuState } from './menus';
-import { WEBSITE, type MenuActions } from './menu-items';
+import { devLabelActions, menuActions, tileActions, type DevLabelHost, type MenuActionsHost } from './menu-actions';
 import { DictateShortcut } from './dictate-shortcut';
 import { Screens } from './screens';
 import { LOCAL_APP } from '../core/dev-env';
@@ -51,12 +53,6 @@ export { EXAMPLE_ADDRESS } from '../shared/chrome-state';
 export { CONNECT_ERRORS } from './connect-flow';
 export { MAX_LIVE, type MakeWorkspaceView, type WorkspaceViewEvents, type WorkspaceViewLike } from './workspace-deck';
 export { MENU_SOON_MS, NOTES_KEY, RECORD_KEY, SIDEBAR_KEY, menuLabel, type MenuState } from './menus';
-
-/** Zoom moves in half steps and stays between -3 and 4; 0 is actual size. */
-export function nextZoom(level: number, step: 0 | 1 | -1): number {
-  if (step === 0) return 0;
-  return Math.min(4, Math.max(-3, level + 0.5 * step));
-}
 export { BADGE_PICTURE } from './unread';
 
 export interface ShellOptions {
@@ -430,7 +426,7 @@ export class Shell {
   }
   tileMenu(id: string): void {
     const ws = this.registry.workspace(id);
-    if (ws) this.menusData.tile(ws, this.tileActions(ws));
+    if (ws) this.menusData.tile(ws, tileActions(this.menuActionsHost(), ws));
   }
   switcherMenu(at: Point): void {
     this.menusData.switcher(at);
@@ -439,26 +435,9 @@ export class Shell {
   devLabel(menu: boolean): void {
     const dev = this.developer;
     if (!dev || !this.prefs.developer) return;
-    const stack = dev.devEnv.stack;
-    if (!menu) {
-      if (stack) this.openLocal();
-      else this.openPortal();
-      return;
-    }
-    this.menusData.devLabel({
-      stack,
-      hasRoot: dev.devEnv.root !== null,
-      openLocal: () => this.openLocal(),
-      stackConsole: () => {
-        const running = dev.devEnv.stack;
-        if (running) dev.terminals.openTarget(`stack:${running.slug}`);
-      },
-      openApp: () => void this.platform.outside.openExternal(new URL(LOCAL_APP)).catch((e: unknown) => this.platform.trace('outside', String(e))),
-      settings: () => {
-        this.show();
-        this.openPortal();
-      },
-    });
+    if (menu) this.menusData.devLabel(devLabelActions(this.menuActionsHost(), this.devLabelHost(dev)));
+    else if (dev.devEnv.stack) this.openLocal();
+    else this.openPortal();
   }
   /** The local stack's workspace comes forward, or is added through the connect card. */
   openLocal(): void {
@@ -801,7 +780,7 @@ export class Shell {
       update: () => UPDATES_OFF,
       terminalFocused: () => this.developer?.terminalFocused() ?? false,
       runTerminal: (command: Parameters<Developer['run']>[0]) => this.developer?.run(command),
-      actions: this.menuActions(),
+      actions: menuActions(this.menuActionsHost()),
       hideTip: () => this.hideTip(),
     };
   }
@@ -825,74 +804,42 @@ export class Shell {
     };
   }
 
-  /** What the menus' items run. */
-  private menuActions(): MenuActions {
+  private menuActionsHost(): MenuActionsHost {
     const { platform } = this;
-    const selectedPage = () => this.selectedView()?.view;
     return {
+      pageTools: platform.pageTools,
+      outside: platform.outside,
+      clipboard: platform.clipboard,
+      trace: platform.trace,
+      mode: () => this.mode,
+      selectedView: () => this.selectedView(),
+      chromePage: () => this.chrome,
+      viewOf: (id) => this.deck.views.get(id),
+      workspace: (id) => this.registry.workspace(id),
+      show: () => this.show(),
       select: (id) => this.select(id),
       step: (direction) => this.step(direction),
-      addWorkspace: () => {
-        this.show();
-        this.openConnect();
-      },
-      removeWorkspace: (id) => {
-        this.show();
-        this.askRemove(id);
-      },
-      reload: () => {
-        if (this.mode === 'workspace') this.selectedView()?.reload();
-      },
-      toggleDevTools: () => {
-        const page = selectedPage() ?? this.chrome;
-        if (page) platform.pageTools.toggleInspector(page);
-      },
-      zoom: (step) => {
-        const page = selectedPage();
-        if (page) platform.pageTools.setZoomLevel(page, nextZoom(platform.pageTools.zoomLevel(page), step));
-      },
-      show: () => this.show(),
+      openConnect: () => this.openConnect(),
+      askRemove: (id) => this.askRemove(id),
       quit: () => this.quit(),
       toggleRail: () => this.toggleRail(),
-      // Dictation and call notes arrive with the capture controller.
-      dictate: () => undefined,
-      record: () => undefined,
-      openNotes: () => {
-        this.show();
-        this.screens.toggle('voice');
-      },
-      openPortal: () => {
-        this.show();
-        this.screens.toggle('portal');
-      },
-      openTerminal: () => this.developer?.terminals.newWindow(),
-      // Updates arrive with the updater; until then the items do not show.
-      checkForUpdates: () => undefined,
-      installUpdate: () => undefined,
-      openWebsite: () =>
-        void platform.outside.openExternal(new URL(WEBSITE.url)).catch((e: unknown) => platform.trace('outside', `could not open the website: ${String(e)}`)),
+      toggleScreen: (screen) => this.screens.toggle(screen),
+      patchWorkspace: (id, fields) => this.patchWorkspace(id, fields),
+      newTerminal: () => this.developer?.terminals.newWindow(),
+      devTileActions: (ws) => this.developer?.tileActions(ws) ?? {},
     };
   }
 
-  private tileActions(ws: Workspace) {
-    const id = ws.id;
-    const current = () => this.registry.workspace(id);
+  private devLabelHost(dev: Developer): DevLabelHost {
     return {
-      toggleMute: () => {
-        const w = current();
-        if (w) this.patchWorkspace(id, { muted: !w.muted });
+      stack: () => dev.devEnv.stack,
+      hasRoot: () => dev.devEnv.root !== null,
+      openLocal: () => this.openLocal(),
+      openTarget: (target) => dev.terminals.openTarget(target),
+      settings: () => {
+        this.show();
+        this.openPortal();
       },
-      toggleBadge: () => {
-        const w = current();
-        if (w) this.patchWorkspace(id, { countInBadge: !w.countInBadge });
-      },
-      reload: () => this.deck.views.get(id)?.reload(),
-      copyAddress: () => {
-        const w = current();
-        if (w) void this.platform.clipboard.writeText(w.appOrigin).catch((e: unknown) => this.platform.trace('clipboard', `could not copy an address: ${String(e)}`));
-      },
-      askRemove: () => this.askRemove(id),
-      ...(this.developer?.tileActions(ws) ?? {}),
     };
   }
 
