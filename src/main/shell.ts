@@ -934,10 +934,16 @@ export class Shell {
       setPrefs: (patch: Partial<Prefs>) => void this.setPrefs(patch),
       workspaces: () => this.file.workspaces,
       selected: () => (this.mode === 'workspace' ? (this.registry.workspace(this.file.lastSelected) ?? null) : null),
-      changed: () => this.emit(),
+      changed: () => {
+        this.emit();
+        this.rebuildMenusSoon();
+      },
       menusChanged: () => this.rebuildMenus(),
       window: () => this.win,
-      openPortal: () => this.show(),
+      openPortal: () => {
+        this.show();
+        this.openPortal();
+      },
     };
   }
 }

@@ -414,4 +414,30 @@ describe('pop-up menus', () => {
     t.send(COMMANDS.devLabel, { menu: 'yes' });
     expect(t.last().mode).toBe('portal');
   });
+
+  it('opens the running stack’s own workspace from the developer label, and offers its console', async () => {
+    const { home, userData } = homeWith(null);
+    let file = registry(['a'], 'a');
+    file = upsert(file, fromDoc({ slug: 'north', name: 'North local' }, 'http://localhost:3000', false, 5));
+    new Store(userData, 'linux').saveWorkspaces(file);
+    const s = start({ home }, { ORVENNA_DESKTOP_USER_DATA: userData });
+    running.push(s);
+    const shell = s.lifecycle.shell!;
+    shell.setPrefs({ developer: true });
+    const env = shell.developer!.devEnv as { stack: unknown; root: unknown };
+    env.stack = { slug: 'north', name: 'North', api: true, ui: true, version: null };
+    env.root = home;
+    const post = (fields: Record<string, unknown>) => s.chromeView().post(CHROME_CHANNELS.command, fields);
+    post({ kind: COMMANDS.devLabel, menu: true });
+    const menu = s.platform.menus.lastPopup()!.menu;
+    expect(shape(menu)!.slice(0, 3)).toEqual([{ label: 'Open North (local)' }, { label: 'Open Stack Console' }, { label: 'Open localhost:3000 in Browser' }]);
+    choose(menu, ['Open localhost:3000 in Browser']);
+    await settle();
+    expect(s.platform.outside.opened.at(-1)).toBe('http://localhost:3000/');
+    post({ kind: COMMANDS.devLabel, menu: false });
+    await settle();
+    expect(shell.file.workspaces.find((w) => w.id === shell.file.lastSelected)!.slug).toBe('north');
+    post({ kind: COMMANDS.tileMenu, id: shell.file.lastSelected });
+    expect(find(s.platform.menus.lastPopup()!.menu, ['Open Stack Console'])).not.toBeNull();
+  });
 });
