@@ -100,6 +100,43 @@ async function main(): Promise<void> {
     await save('call-face.png', win, platform);
     shell.emit();
 
+    // Headless Chromium gives display frames to its front tab only: the chrome page must
+    // be in front to paint the still, as it always is on the desktop.
+    const chrome = await (shell.chrome as BrowserView).realPage();
+    await chrome.bringToFront();
+    const cdp = await chrome.context().newCDPSession(chrome);
+    await cdp.send('Animation.enable');
+    // Held at its start: the still moves a hundred times slower while it is drawn.
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+    const rail = [...shell.file.workspaces].sort((x, y) => x.order - y.order);
+    const other = rail.find((w) => w.id !== shell.file.lastSelected)!;
+    await chrome.click(`#tiles .slot[data-key="${other.id}"] .tile`);
+    await until('the still to be painted', () => shell.transition?.applied === true);
+    // Part of the way: the departing page dissolves over the one it leaves for.
+    await wait(600);
+    await save('transition.png', win, platform);
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await until('the switch to end', () => shell.transition === null);
+
+    // The loading overlay as it covers a page that takes its time, its progress track showing.
+    shell.showOverlay(other);
+    shell.emit();
+    await wait(1400);
+    await save('overlay.png', win, platform);
+    shell.showSelected();
+    await until('the overlay to go', () => shell.overlay === null);
+
+    // A tile's tooltip, beside the rail and over the page.
+    await chrome.bringToFront();
+    const hovered = rail.find((w) => w.id !== other.id)!;
+    const tile = (await chrome.locator(`#tiles .slot[data-key="${hovered.id}"] .tile`).boundingBox())!;
+    await chrome.mouse.move(640, 400);
+    await chrome.mouse.move(tile.x + tile.width / 2, tile.y + tile.height / 2);
+    await until('the tooltip', () => shell.tip?.view.isVisible() === true);
+    await wait(400);
+    await save('tooltip.png', win, platform);
+    await chrome.mouse.move(640, 400);
+
     shell.setPrefs({ developer: true });
     shell.terminals?.newWindow('local');
     const term = () => platform.windows.windows.find((w) => w !== win);

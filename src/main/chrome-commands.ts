@@ -2,6 +2,7 @@
 // the wrong type is converted as the contract says, never trusted.
 import { COMMANDS, type CommandKind } from '../shared/chrome-state';
 import { cut } from '../core/text';
+import type { Point } from '../platform';
 
 export const ADDRESS_MAX = 300;
 export { PORTAL_SECTIONS } from '../shared/portal-state';
@@ -83,6 +84,13 @@ export interface CommandTarget {
   openIslandMessage(): void;
   dismissIsland(): void;
   holdIsland(on: boolean): void;
+  tileMenu(id: string): void;
+  openSwitcher(at: Point): void;
+  devLabel(menu: boolean): void;
+  showTip(tip: TipRequest): void;
+  hideTip(): void;
+  transitionReady(seq: number): void;
+  transitionDone(seq: number): void;
 }
 
 /** A kind the controller acts on, or one whose handling arrives with a later part of the application. */
@@ -101,19 +109,24 @@ export const COMMAND_TABLE = {
   [COMMANDS.confirmConnect]: { run: (_c, to) => to.confirmConnect() },
   [COMMANDS.cancelConnect]: { run: (_c, to) => to.cancelConnect() },
   [COMMANDS.reorderWorkspaces]: { run: (c, to) => to.reorderWorkspaces(readIds(c.ids)) },
-  [COMMANDS.tileMenu]: { later: 'the tile menu arrives with the menus' },
+  [COMMANDS.tileMenu]: { run: (c, to) => to.tileMenu(asText(c.id)) },
   [COMMANDS.confirmRemoval]: { run: (_c, to) => to.confirmRemoval() },
   [COMMANDS.cancelRemoval]: { run: (_c, to) => to.cancelRemoval() },
   [COMMANDS.dismissNotice]: { run: (_c, to) => to.dismissNotice() },
   [COMMANDS.toggleRail]: { run: (_c, to) => to.toggleRail() },
-  [COMMANDS.openSwitcher]: { later: 'the switcher menu arrives with the menus' },
+  [COMMANDS.openSwitcher]: { run: (c, to) => to.openSwitcher({ x: asNumber(c.x), y: asNumber(c.y) }) },
   [COMMANDS.openIslandMessage]: { run: (_c, to) => to.openIslandMessage() },
   [COMMANDS.dismissIsland]: { run: (_c, to) => to.dismissIsland() },
   [COMMANDS.holdIsland]: { run: (c, to) => to.holdIsland(asBool(c.on)) },
   [COMMANDS.toggleDictation]: { run: (_c, to) => to.toggleDictation() },
   [COMMANDS.toggleRecording]: { run: (_c, to) => to.toggleRecording() },
-  [COMMANDS.showTip]: { later: 'tooltips arrive with the tip layer' },
-  [COMMANDS.hideTip]: { later: 'tooltips arrive with the tip layer' },
+  [COMMANDS.showTip]: {
+    run: (c, to) => {
+      const tip = readTip(c);
+      if (tip) to.showTip(tip);
+    },
+  },
+  [COMMANDS.hideTip]: { run: (_c, to) => to.hideTip() },
   [COMMANDS.openNotes]: { later: 'the Notes page arrives with its controller' },
   [COMMANDS.closeNotes]: { later: 'the Notes page arrives with its controller' },
   [COMMANDS.openPortal]: { run: (c, to) => to.openPortal(typeof c.section === 'string' ? c.section : undefined) },
@@ -132,10 +145,10 @@ export const COMMAND_TABLE = {
   [COMMANDS.allowPermission]: { run: (c, to) => to.allowPermission(asText(c.what)) },
   [COMMANDS.developerAction]: { later: 'developer actions arrive with developer mode' },
   [COMMANDS.updateAction]: { later: 'update actions arrive with the updater' },
-  [COMMANDS.devLabel]: { later: 'the developer label menu arrives with developer mode' },
+  [COMMANDS.devLabel]: { run: (c, to) => to.devLabel(asBool(c.menu)) },
   [COMMANDS.playSound]: { run: (c, to) => to.playSound(asText(c.name)) },
-  [COMMANDS.transitionReady]: { later: 'transitions arrive with the transition layer' },
-  [COMMANDS.transitionDone]: { later: 'transitions arrive with the transition layer' },
+  [COMMANDS.transitionReady]: { run: (c, to) => to.transitionReady(asNumber(c.seq)) },
+  [COMMANDS.transitionDone]: { run: (c, to) => to.transitionDone(asNumber(c.seq)) },
 } as const satisfies Record<CommandKind, CommandRow>;
 
 /** Acts on one command from the chrome page; an unknown kind, or one not handled yet, does nothing. */

@@ -5,7 +5,7 @@ import { hostOf, isLocalOrigin } from '../core/address';
 import { initials, shownName, type Counts, type Workspace } from '../core/workspaces';
 import type { MessagePort, OsName, PageView } from '../platform';
 import {
-  CHROME_CHANNELS, type CaptureBrief, type ChromeState, type ConnectState, type IslandState, type Mode, type WorkspaceEntry,
+  CHROME_CHANNELS, type CaptureBrief, type ChromeState, type ConnectState, type IslandState, type Mode, type OverlayState, type WorkspaceEntry,
 } from '../shared/chrome-state';
 import { runCommand, type CommandTarget } from './chrome-commands';
 import { Disposables } from './disposables';
@@ -31,6 +31,8 @@ export interface ChromePageHost {
   island(): IslandState | null;
   fullscreen(): boolean;
   showRail(): boolean;
+  /** The loading overlay, or none. */
+  overlay(): OverlayState | null;
   canToggleRail(): boolean;
   capture(): CaptureBrief;
   /** The label that starts dictation: the dictation key's while it is watched, else "". */
@@ -95,7 +97,7 @@ export class ChromePage {
       voice: null,
       portal: host.portal(),
       fullscreen: host.fullscreen(),
-      overlay: null,
+      overlay: host.overlay(),
       confirmRemove: host.confirmRemove(),
       title: APP_NAME,
       offline: inWorkspace && !!selectedView?.offline,

@@ -1,6 +1,8 @@
 // Developer mode's controller: it owns the development environment watcher and the
 // terminal windows, and starts, stops or closes them as the mode and the dev root change.
 import type { Prefs } from '../core/prefs';
+import { isLocalOrigin } from '../core/address';
+import type { TermCommand } from '../core/term-keys';
 import type { Workspace } from '../core/workspaces';
 import type { AppWindow, Platform } from '../platform';
 import { DevEnv } from './dev-env';
@@ -52,7 +54,8 @@ export class Developer {
       setPrefs: (patch) => host.setPrefs(patch),
       sounds: () => host.prefs().sounds,
       openPortal: () => host.openPortal(),
-      focusChanged: () => undefined,
+      // A terminal window in front takes the menu bar on macOS.
+      focusChanged: () => host.menusChanged(),
       clipboard: platform.clipboard,
       outside: platform.outside,
     });
@@ -74,6 +77,34 @@ export class Developer {
       this.terminals.closeAll();
     }
     this.host.menusChanged();
+  }
+
+  /** A terminal window has the focus. */
+  terminalFocused(): boolean {
+    return this.terminals.focused() !== null;
+  }
+
+  /** A command of the terminal menu, for the terminal window in front. */
+  run(command: TermCommand): void {
+    this.terminals.dispatch(command);
+  }
+
+  /**
+   * What a tile's menu offers for a workspace in developer mode: a terminal on its box
+   * when this computer holds the box's key, the stack's console for the running stack's
+   * own local workspace.
+   */
+  tileActions(ws: Workspace): { boxTerminal?: () => void; stackConsole?: () => void } {
+    if (!this.host.prefs().developer) return {};
+    const local = isLocalOrigin(ws.appOrigin);
+    const box = local ? undefined : this.devEnv.box(ws.slug);
+    const stack = this.devEnv.stack;
+    return {
+      ...(box?.hasKey ? { boxTerminal: () => this.terminals.openTarget(`box:${box.slug}`) } : {}),
+      ...(local && stack && stack.slug === ws.slug && this.devEnv.root !== null
+        ? { stackConsole: () => this.terminals.openTarget(`stack:${stack.slug}`) }
+        : {}),
+    };
   }
 
   appearanceChanged(): void {

@@ -17,6 +17,11 @@ export interface MainWindowHost {
   theme: Pick<ThemePort, 'dark'>;
   store: Pick<Store, 'loadWindowBounds' | 'saveWindowBounds'>;
   quitting(): boolean;
+  /** The tooltip layer goes back on top of every view. */
+  raiseTip(): void;
+  /** Something (the Dock, the tray) can bring a hidden window back. */
+  canHide(): boolean;
+  quit(): void;
   /** The workspace pages to place in the content area. */
   contentViews(): Iterable<PageView>;
   /** How far the content area starts from the window's left and top edges. */
@@ -97,6 +102,7 @@ export class MainWindow {
     if (!this.win || !this.chrome) return;
     this.chromeAtBottom = !on;
     this.win.addView(this.chrome, on ? this.win.views().length : 0);
+    this.host.raiseTip();
   }
 
   /** A new workspace page goes directly above the lowest view: above the chrome page at the bottom, below it on top. */
@@ -105,6 +111,7 @@ export class MainWindow {
     if (!win) return;
     const at = this.chromeAtBottom || !this.chrome ? 1 : Math.max(0, win.views().indexOf(this.chrome));
     win.addView(view, at);
+    this.host.raiseTip();
   }
 
   removeView(view: PageView): void {
@@ -137,7 +144,9 @@ export class MainWindow {
     this.saveBounds();
     if (this.host.quitting()) return;
     event.preventDefault();
-    this.win?.hide();
+    // A window nothing could bring back is not hidden: closing it quits instead.
+    if (this.host.canHide()) this.win?.hide();
+    else this.host.quit();
   }
 
   saveBounds(): void {

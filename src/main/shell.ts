@@ -1,13 +1,16 @@
 /* eslint-disable max-lines -- the Shell is the façade of every operation the application names for it, and holds the one host factory of each collaborator: the wiring is kept in one file on purpose, and none of it is behaviour */
 // The single owner of the application's state. It holds the fields, starts everything in
 // its order, and hands each collaborator one host record built by one factory below: the
-// behaviour lives in the collaborators, the Shell only delegates. It is long because the
-// wiring of every collaborator is here, once; none of their behaviour is.
-import type { AppWindow, PageView, Platform } from '../platform';
+// behaviour lives in the collaborators, the Shell only delegates. It is long because it
+// is the one place of all the wiring; splitting it would scatter the start-up order and
+// the hosts it must keep together.
+import path from 'node:path';
+import type { AppWindow, PageView, Platform, Point, Rect } from '../platform';
 import type { PrefKey, Prefs } from '../core/prefs';
 import type { Counts, Workspace, WorkspacesFile } from '../core/workspaces';
 import type { HttpClient } from '../core/discovery';
 import { IDENTITY_KEYS, type IdentityKey } from '../core/app-doc';
+import { isLocalOrigin } from '../core/address';
 import { reorder, shownName } from '../core/workspaces';
 import type { PendingSignIns } from '../core/pkce';
 import type { ChromeState, ConnectState, Mode } from '../shared/chrome-state';
@@ -31,7 +34,16 @@ import { WorkspacePages } from './workspace-pages';
 import { Unread } from './unread';
 import { Upkeep } from './upkeep';
 import { Menus, type MenuState } from './menus';
+import { devLabelActions, menuActions, tileActions, type DevLabelHost, type MenuActionsHost } from './menu-actions';
+import { DictateShortcut } from './dictate-shortcut';
+import { Screens } from './screens';
+import { LOCAL_APP } from '../core/dev-env';
 import { ChromePage } from './chrome-page';
+import { APP_NAME } from './main-window';
+import { Transitions, type RunningTransition, type TransitionKind } from './transitions';
+import { TipLayer } from './tip-layer';
+import type { TipRequest } from './chrome-commands';
+import type { OverlayState } from '../shared/chrome-state';
 import { Developer } from './developer';
 import { LAYOUT, type CaptureBrief } from '../shared/chrome-state';
 import { shortcutLabel } from '../core/prefs';
@@ -44,7 +56,8 @@ import { DictationKey, PasteLastShortcut } from './dictation-key';
 import { Paster } from './paste';
 import { cryptoRandom } from './voice-store';
 import { Portal, DEFAULTS_PROGRAM } from './portal';
-import { UPDATES_OFF, type CueName } from '../shared/portal-state';
+import type { CueName } from '../shared/portal-state';
+import { UPDATE_OFF } from '../shared/update-state';
 import { NotificationRouter } from './notification-router';
 import { Calls, type CallAction } from './calls';
 import type { BubbleCard, CallCard, MessageCard } from '../shared/cards';
@@ -85,6 +98,7 @@ export class Shell {
   developer: Developer | null = null;
   portal: Portal | null = null;
   readonly paster: Paster;
+  tip: TipLayer | null = null;
   /** Files the OS asked the application to open, kept until the pill can take them. */
   readonly openedFiles: string[] = [];
 
@@ -106,6 +120,9 @@ export class Shell {
   private floatPushed = '';
   private readonly router: NotificationRouter;
   private readonly ringing: Calls;
+  private readonly screens: Screens;
+  private readonly transitions: Transitions;
+  private readonly dictateShortcut: DictateShortcut;
   /** Every collaborator and listener, released newest first at quit. */
   private readonly disposables: Disposables;
   private readonly makeView: MakeWorkspaceView;
@@ -149,6 +166,9 @@ export class Shell {
     this.keyNotice = new KeyNotice(this.keyNoticeHost());
     this.router = new NotificationRouter(this.routerHost());
     this.ringing = new Calls(this.callsHost());
+    this.screens = new Screens(this.screensHost());
+    this.transitions = new Transitions(this.transitionsHost());
+    this.dictateShortcut = new DictateShortcut(this.dictateShortcutHost());
   }
 
   start(): void {
@@ -159,10 +179,14 @@ export class Shell {
     theme.setSource(this.prefs.appearance);
     // Partitions a removal could not wipe are wiped again before any view can use them.
     void this.sweep.retryAll();
+    // Our menu bar is in place before any window can show the platform's own.
+    this.rebuildMenus();
     const win = this.window.createWindow();
     d.add(this.window);
     this.window.createChrome();
     d.defer(() => this.releaseWindow());
+    this.tip = d.add(new TipLayer({ windows: platform.windows, win, trace: platform.trace }));
+    d.add(this.transitions);
     this.voice = new VoiceStore({ userData: platform.app.folder('userData'), now: () => platform.clock.now(), changed: () => this.emit() });
     this.capture = new Capture(this.captureHost(this.voice));
     d.add(this.capture);
@@ -179,6 +203,9 @@ export class Shell {
     d.add(this.router);
     d.add(this.ringing);
     d.add(this.menusData);
+    this.menusData.createTray();
+    this.dictateShortcut.register();
+    d.add(this.dictateShortcut);
 
     this.pasteLast = d.add(
       new PasteLastShortcut(platform.shortcuts, () =>
@@ -201,6 +228,7 @@ export class Shell {
 
     d.add(win.on('enter-fullscreen', () => this.setFullscreen(true)));
     d.add(win.on('leave-fullscreen', () => this.setFullscreen(false)));
+    d.add(win.on('blur', () => this.hideTip()));
     d.add(theme.onChange(() => this.applyTheme()));
     for (const event of ['show', 'hide', 'minimize', 'restore'] as const) {
       d.add(win.on(event, () => this.updateAway()));
@@ -258,6 +286,15 @@ export class Shell {
   get connectSeq(): number {
     return this.connectFlow.connectSeq;
   }
+  get transitionSeq(): number {
+    return this.transitions.transitionSeq;
+  }
+  get transition(): RunningTransition | null {
+    return this.transitions.transition;
+  }
+  get overlay(): OverlayState | null {
+    return this.transitions.overlay;
+  }
   get confirmRemove(): { id: string; name: string } | null {
     return this.upkeep.confirmRemove;
   }
@@ -266,6 +303,13 @@ export class Shell {
   }
   get menus(): MenuState | null {
     return this.menusData.menus;
+  }
+  get tray() {
+    return this.menusData.tray;
+  }
+  /** The registered dictation toggle shortcut, or none. */
+  get dictateKey(): string | null {
+    return this.dictateShortcut.key;
   }
   get badgeImage() {
     return this.unread.badgeImage;
@@ -371,9 +415,40 @@ export class Shell {
   step(direction: 1 | -1): void {
     this.deck.step(direction);
   }
-  toggleRail(wanted: boolean = !this.prefs.railOpen): void {
-    if (!this.canToggleRail()) return;
-    this.setPrefs({ railOpen: wanted });
+  /** Shows or hides the rail under a transition: the still slides with the content. */
+  toggleRail(wanted?: boolean): void {
+    // A toggle under way lands first: two quick toggles act twice.
+    this.finishTransition();
+    const want = wanted ?? !this.prefs.railOpen;
+    if (!this.canToggleRail() || want === this.prefs.railOpen) return;
+    this.hideTip();
+    const shift = want ? LAYOUT.rail : -LAYOUT.rail;
+    const target = (): Rect => {
+      const b = this.contentBounds();
+      return { x: b.x + shift, y: b.y, width: b.width - shift, height: b.height };
+    };
+    this.transitionTo('rail', () => void this.setPrefs({ railOpen: want }), target, want ? 1 : -1);
+  }
+  transitionTo(kind: TransitionKind, change: () => void, target: () => Rect, direction: 1 | -1 = 1): void {
+    this.transitions.transitionTo(kind, change, target, direction);
+  }
+  transitionReady(seq: number): void {
+    this.transitions.transitionReady(seq);
+  }
+  finishTransition(seq?: number): void {
+    this.transitions.finishTransition(seq);
+  }
+  showOverlay(ws: Workspace): void {
+    this.transitions.showOverlay(ws);
+  }
+  clearOverlay(): void {
+    this.transitions.clearOverlay();
+  }
+  showTip(tip: TipRequest): void {
+    this.tip?.show(tip.text, tip.hint, tip.rect, tip.side);
+  }
+  hideTip(): void {
+    this.tip?.hide();
   }
   focusSelectedView(): void {
     this.deck.focusSelectedView();
@@ -387,7 +462,9 @@ export class Shell {
     this.rebuildMenus();
   }
   openConnect(): void {
+    this.finishTransition();
     this.connectFlow.openConnect();
+    this.rebuildMenus();
   }
   openPortal(section?: string): void {
     this.portal?.open(section);
@@ -412,9 +489,55 @@ export class Shell {
   cancelConnect(): void {
     this.connectFlow.cancelConnect();
   }
+  /** A dictation's words go to the selected workspace's page, so it gets the focus first. */
+  toggleCapture(mode: 'dictate' | 'record'): void {
+    if (mode === 'dictate') this.focusSelectedView();
+    this.capture?.toggle(mode);
+  }
   /** The single place a preference changes; gives the fields that changed. */
   setPrefs(patch: Partial<Prefs> | Record<string, unknown>): PrefKey[] {
     return this.preferences.set(patch);
+  }
+  /** The menus' and the tray's quit: the window then really closes. */
+  quit(): void {
+    this.quitting = true;
+    this.platform.app.quit();
+  }
+  openNotes(): void {
+    this.screens.open('voice');
+  }
+  closeNotes(): void {
+    this.screens.leave('voice');
+  }
+  registerShortcuts(): void {
+    this.dictateShortcut.register();
+  }
+  tileMenu(id: string): void {
+    const ws = this.registry.workspace(id);
+    if (ws) this.menusData.tile(ws, tileActions(this.menuActionsHost(), ws));
+  }
+  switcherMenu(at: Point): void {
+    this.menusData.switcher(at);
+  }
+  /** The developer label: its click opens the local stack (or the settings), its right click its menu. */
+  devLabel(menu: boolean): void {
+    const dev = this.developer;
+    if (!dev || !this.prefs.developer) return;
+    if (menu) this.menusData.devLabel(devLabelActions(this.menuActionsHost(), this.devLabelHost(dev)));
+    else if (dev.devEnv.stack) this.openLocal();
+    else this.openPortal('developer');
+  }
+  /** The local stack's workspace comes forward, or is added through the connect card. */
+  openLocal(): void {
+    this.show();
+    const stack = this.developer?.devEnv.stack ?? null;
+    const local = this.file.workspaces.find((w) => isLocalOrigin(w.appOrigin) && (!stack || w.slug === stack.slug));
+    if (local) {
+      this.select(local.id);
+      return;
+    }
+    this.openConnect();
+    void this.submitAddress(LOCAL_APP);
   }
   markQuitting(): void {
     this.quitting = true;
@@ -509,6 +632,7 @@ export class Shell {
     this.upkeep.askRemove(id);
   }
   removeWorkspace(id: string): Promise<void> {
+    this.finishTransition();
     return this.upkeep.removeWorkspace(id);
   }
   followMoves(list: readonly Workspace[]): Promise<void> {
@@ -587,8 +711,12 @@ export class Shell {
   }
 
   /** The label that starts dictation: the dictation key's while it is watched. */
+  /** The dictation key's label while it is watched, else the registered toggle shortcut's, else "". */
   private dictateLabel(): string {
-    return this.key?.status === 'ok' ? shortcutLabel(this.prefs.holdKey, this.platform.app.os) : '';
+    const os = this.platform.app.os;
+    if (this.key?.status === 'ok') return shortcutLabel(this.prefs.holdKey, os);
+    const toggle = this.dictateShortcut.key;
+    return toggle ? shortcutLabel(toggle, os) : '';
   }
 
   // --- host factories: the wiring, once -------------------------------------------
@@ -600,6 +728,7 @@ export class Shell {
 
   /** What the workspace leaves behind in memory when its page goes. */
   private forget(id: string): void {
+    this.transitions.forget(id);
     this.deck.dropView(id);
     this.unread.forget(id);
     this.notices.delete(id);
@@ -664,6 +793,7 @@ export class Shell {
       { name: 'rail', keys: ['railOpen'], apply: () => this.layout() },
       { name: 'dictation key', keys: ['holdKey'], apply: () => this.key?.watch(this.prefs.holdKey) },
       { name: 'paste last', keys: ['pasteLastKey'], apply: () => this.pasteLast?.registerPasteLast(this.prefs.pasteLastKey) },
+      { name: 'dictation shortcut', keys: ['dictateShortcut'], apply: () => this.registerShortcuts() },
     ];
   }
 
@@ -675,6 +805,10 @@ export class Shell {
       theme: platform.theme,
       store: this.store,
       quitting: () => this.quitting,
+      raiseTip: () => this.tip?.raise(),
+      // Without a tray, a hidden window on Windows and Linux could never come back.
+      canHide: () => platform.app.os === 'darwin' || this.menusData.tray !== null,
+      quit: () => this.quit(),
       contentViews: () => [...this.deck.views.values()].map((v) => v.view),
       contentInset: () => {
         const selected = this.file.lastSelected;
@@ -707,6 +841,14 @@ export class Shell {
       redirectedAway: (id: string, url: string) => void this.redirectedAway(id, url),
       selected: (id: string) => this.router.selected(id),
       pageGone: (id: string) => this.ringing.dropWorkspace(id),
+      hideTip: () => this.hideTip(),
+      transitionTo: (kind: 'switch', change: () => void, target: () => Rect, direction: 1 | -1) => this.transitionTo(kind, change, target, direction),
+      settle: () => this.finishTransition(),
+      transitionRunning: () => this.transitions.transition !== null,
+      showOverlay: (ws: Workspace) => this.showOverlay(ws),
+      clearOverlay: () => this.clearOverlay(),
+      overlayCovers: (id: string) => this.transitions.covers(id),
+      fadeOverlay: () => this.transitions.fadeOverlay(),
     };
   }
 
@@ -803,15 +945,125 @@ export class Shell {
   }
 
   private menusHost() {
+    const { platform } = this;
+    const { app } = platform;
     return {
-      os: this.platform.app.os,
-      clock: this.platform.clock,
+      os: app.os,
+      appName: APP_NAME,
+      development: !app.packaged,
+      clock: platform.clock,
+      menus: platform.menus,
+      trace: platform.trace,
+      trayIcon: path.join(app.appFolder, 'assets', 'tray', app.os === 'darwin' ? 'trayTemplate.png' : 'tray.png'),
+      window: () => this.win,
       workspaces: () => this.file.workspaces,
       selectedId: () => (this.mode === 'workspace' ? this.file.lastSelected : null),
       counts: () => this.unread.counts,
       railOpen: () => this.prefs.railOpen,
       canToggleRail: () => this.canToggleRail(),
       developer: () => this.prefs.developer,
+      mode: () => this.mode,
+      // Captures arrive with their controller; until then none runs.
+      capture: (): 'dictate' | 'record' | null => this.capture?.active ?? null,
+      dictateKey: () => this.dictateShortcut.key,
+      update: () => UPDATE_OFF,
+      terminalFocused: () => this.developer?.terminalFocused() ?? false,
+      runTerminal: (command: Parameters<Developer['run']>[0]) => this.developer?.run(command),
+      actions: menuActions(this.menuActionsHost()),
+      hideTip: () => this.hideTip(),
+    };
+  }
+
+  private transitionsHost() {
+    const { platform } = this;
+    return {
+      clock: platform.clock,
+      pageTools: platform.pageTools,
+      motion: platform.motion,
+      trace: platform.trace,
+      mode: () => this.mode,
+      chromeReady: () => this.chromeReady,
+      chromeView: () => this.chrome,
+      selectedView: () => this.selectedView(),
+      backgroundOf: (ws: Workspace) => this.backgroundOf(ws),
+      chromeOnTop: (on: boolean) => this.chromeOnTop(on),
+      hideTip: () => this.hideTip(),
+      focusSelected: () => this.focusSelectedView(),
+      changed: () => this.emit(),
+    };
+  }
+
+  private menuActionsHost(): MenuActionsHost {
+    const { platform } = this;
+    return {
+      pageTools: platform.pageTools,
+      outside: platform.outside,
+      clipboard: platform.clipboard,
+      trace: platform.trace,
+      mode: () => this.mode,
+      selectedView: () => this.selectedView(),
+      chromePage: () => this.chrome,
+      viewOf: (id) => this.deck.views.get(id),
+      workspace: (id) => this.registry.workspace(id),
+      show: () => this.show(),
+      select: (id) => this.select(id),
+      step: (direction) => this.step(direction),
+      openConnect: () => this.openConnect(),
+      askRemove: (id) => this.askRemove(id),
+      quit: () => this.quit(),
+      toggleRail: () => this.toggleRail(),
+      toggleScreen: (screen) => {
+        if (screen === 'portal') {
+          if (this.mode === 'portal') this.closePortal();
+          else this.openPortal();
+        } else this.screens.toggle(screen);
+      },
+      patchWorkspace: (id, fields) => this.patchWorkspace(id, fields),
+      newTerminal: () => this.developer?.terminals.newWindow(),
+      toggleCapture: (mode) => this.toggleCapture(mode),
+      devTileActions: (ws) => this.developer?.tileActions(ws) ?? {},
+    };
+  }
+
+  private devLabelHost(dev: Developer): DevLabelHost {
+    return {
+      stack: () => dev.devEnv.stack,
+      hasRoot: () => dev.devEnv.root !== null,
+      openLocal: () => this.openLocal(),
+      openTarget: (target) => dev.terminals.openTarget(target),
+      settings: () => {
+        this.show();
+        this.openPortal('developer');
+      },
+    };
+  }
+
+  private screensHost() {
+    return {
+      registry: this.registry,
+      mode: () => this.mode,
+      setMode: (mode: Mode) => (this.mode = mode),
+      settle: () => this.finishTransition(),
+      hideTip: () => this.hideTip(),
+      clearRemoval: () => (this.upkeep.confirmRemove = null),
+      focusChrome: () => this.chrome?.focus(),
+      showSelected: () => this.showSelected(),
+      selectNow: (id: string) => this.selectNow(id),
+      openConnect: () => this.openConnect(),
+      menusChanged: () => this.rebuildMenus(),
+    };
+  }
+
+  private dictateShortcutHost() {
+    return {
+      shortcuts: this.platform.shortcuts,
+      trace: this.platform.trace,
+      accelerator: () => this.prefs.dictateShortcut,
+      pressed: () => this.toggleCapture('dictate'),
+      changed: () => {
+        this.emit();
+        this.rebuildMenus();
+      },
     };
   }
 
@@ -830,6 +1082,7 @@ export class Shell {
       island: () => this.router.islandState(),
       fullscreen: () => this.fullscreen,
       showRail: () => this.railWidth() > 0,
+      overlay: () => this.transitions.overlay,
       canToggleRail: () => this.canToggleRail(),
       capture: (): CaptureBrief => this.capture?.brief() ?? { mode: null, phase: 'idle', startedAt: null, workspaceName: null },
       dictateLabel: () => this.dictateLabel(),
@@ -872,14 +1125,18 @@ export class Shell {
       resetHoldKey: () => this.portal?.resetHoldKey(),
       allowPermission: (what) => void this.portal?.allow(what),
       playSound: (name) => this.portal?.playSound(name),
-      toggleDictation: () => {
-        this.focusSelectedView();
-        this.capture?.toggle('dictate');
-      },
-      toggleRecording: () => this.capture?.toggle('record'),
+      toggleDictation: () => this.toggleCapture('dictate'),
+      toggleRecording: () => this.toggleCapture('record'),
       openIslandMessage: () => this.openIslandMessage(),
       dismissIsland: () => this.dismissIsland(),
       holdIsland: (on) => this.holdIsland(on),
+      tileMenu: (id) => this.tileMenu(id),
+      openSwitcher: (at) => this.switcherMenu(at),
+      devLabel: (menu) => this.devLabel(menu),
+      showTip: (tip) => this.showTip(tip),
+      hideTip: () => this.hideTip(),
+      transitionReady: (seq) => this.transitionReady(seq),
+      transitionDone: (seq) => this.finishTransition(seq),
     };
   }
 
@@ -904,11 +1161,13 @@ export class Shell {
       key: () => this.key,
       changed: () => this.emit(),
       dev: () => null,
-      update: () => UPDATES_OFF,
+      update: () => UPDATE_OFF,
       pasteTool: () => this.paster.pasteTool(),
       playCue: (name: CueName) => this.cue(name),
       mode: () => this.mode,
       enter: () => {
+        this.finishTransition();
+        this.hideTip();
         this.setMode('portal');
         this.upkeep.confirmRemove = null;
         this.showSelected();
@@ -1050,7 +1309,10 @@ export class Shell {
       setPrefs: (patch: Partial<Prefs>) => void this.setPrefs(patch),
       workspaces: () => this.file.workspaces,
       selected: () => (this.mode === 'workspace' ? (this.registry.workspace(this.file.lastSelected) ?? null) : null),
-      changed: () => this.emit(),
+      changed: () => {
+        this.emit();
+        this.rebuildMenusSoon();
+      },
       menusChanged: () => this.rebuildMenus(),
       window: () => this.win,
       openPortal: () => {

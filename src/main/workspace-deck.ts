@@ -3,7 +3,7 @@
 // and every page told whether the user is looking at it.
 import { partitionFor, type Workspace } from '../core/workspaces';
 import type { Appearance } from '../core/prefs';
-import type { Clock, PageView } from '../platform';
+import type { Clock, PageView, Rect } from '../platform';
 import type { Mode } from '../shared/chrome-state';
 import type { Registry } from './registry';
 import type { PartitionSweep } from './partition-sweep';
@@ -66,6 +66,16 @@ export interface DeckHost {
   selected(id: string): void;
   /** The workspace's page is gone (a new document, a crash, unloaded): what only it could act on goes. */
   pageGone(id: string): void;
+  hideTip(): void;
+  /** Animated changes and the loading overlay (transitions.ts). */
+  transitionTo(kind: 'switch', change: () => void, target: () => Rect, direction: 1 | -1): void;
+  /** A change under way lands first, so what is shown is what the next one starts from. */
+  settle(): void;
+  transitionRunning(): boolean;
+  showOverlay(ws: Workspace): void;
+  clearOverlay(): void;
+  overlayCovers(id: string): boolean;
+  fadeOverlay(): void;
 }
 
 export class WorkspaceDeck {
@@ -146,15 +156,28 @@ export class WorkspaceDeck {
     this.selectNow(ws.id);
   }
 
+  /** Between two loaded workspaces in view, the change is animated; otherwise it is made at once. */
   select(id: string): void {
-    if (!this.host.registry.workspace(id)) return;
-    this.selectNow(id);
+    const { host } = this;
+    const { registry } = host;
+    host.settle();
+    if (!registry.workspace(id)) return;
+    const current = registry.selectedId;
+    const target = this.views.get(id);
+    if (current === null || current === id || !registry.workspace(current) || !target?.loaded || host.mode() !== 'workspace') {
+      this.selectNow(id);
+      return;
+    }
+    const rail = registry.rail();
+    const direction = rail.findIndex((w) => w.id === id) > rail.findIndex((w) => w.id === current) ? 1 : -1;
+    host.transitionTo('switch', () => this.selectNow(id), () => this.views.get(current)?.view.bounds() ?? { x: 0, y: 0, width: 0, height: 0 }, direction);
   }
 
   selectNow(id: string): void {
     const { registry } = this.host;
     const ws = registry.workspace(id);
     if (!ws) return;
+    this.host.hideTip();
     this.host.enterWorkspaceMode();
     registry.file = { ...registry.file, lastSelected: id };
     const view = this.ensureView(ws);
@@ -167,6 +190,8 @@ export class WorkspaceDeck {
 
   /** The next or previous workspace in rail order, round the end. */
   step(direction: 1 | -1): void {
+    // From the workspace a change under way lands on, not the one it leaves.
+    this.host.settle();
     const rail = this.host.registry.rail();
     if (rail.length < 2) return;
     const at = rail.findIndex((w) => w.id === this.host.registry.selectedId);
@@ -175,23 +200,33 @@ export class WorkspaceDeck {
   }
 
   showSelected(): void {
-    const selected = this.host.mode() === 'workspace' ? this.host.registry.selectedId : null;
+    const { host } = this;
+    const selected = host.mode() === 'workspace' ? host.registry.selectedId : null;
     for (const [id, v] of this.views) {
       if (id !== selected || !v.loaded) v.view.setVisible(false);
     }
     const view = selected === null ? undefined : this.views.get(selected);
-    if (view?.loaded) {
+    if (!view) {
+      host.clearOverlay();
+    } else if (view.loaded) {
+      host.clearOverlay();
       view.view.setVisible(true);
-      view.view.focus();
+      // A change made under a transition gets the focus when the transition ends.
+      if (!host.transitionRunning()) view.view.focus();
+    } else {
+      host.showOverlay(view.ws);
     }
-    this.host.changed();
+    host.changed();
   }
 
   viewLoaded(id: string): void {
+    const { host } = this;
     const v = this.views.get(id);
     if (!v) return;
-    if (this.host.mode() === 'workspace' && this.host.registry.selectedId === id) v.view.setVisible(true);
-    this.host.changed();
+    const shown = host.mode() === 'workspace' && host.registry.selectedId === id;
+    if (shown) v.view.setVisible(true);
+    if (shown && host.overlayCovers(id)) host.fadeOverlay();
+    host.changed();
   }
 
   focusSelectedView(): void {

@@ -15,6 +15,9 @@ import type { PageQuestionPort } from './page-questions';
 import type { BadgePort } from './badge';
 import type { NotificationPort } from './notifications';
 import type { FloatingPort, ScreenPort } from './floating';
+import type { MenuPort } from './menus';
+import type { PageToolsPort } from './page-tools';
+import type { MotionPort } from './motion';
 
 export type OsName = 'darwin' | 'win32' | 'linux';
 
@@ -179,7 +182,7 @@ export interface AppWindow {
   on(event: WindowEvent, listener: () => void): Disposable;
 }
 
-export type BridgeName = 'chrome' | 'float' | 'term' | 'workspace';
+export type BridgeName = 'chrome' | 'tip' | 'float' | 'term' | 'workspace';
 
 export interface ViewOptions {
   /** Storage partition; the default partition when absent. */
@@ -277,6 +280,9 @@ export interface Platform {
   notifications: NotificationPort;
   floating: FloatingPort;
   screen: ScreenPort;
+  menus: MenuPort;
+  pageTools: PageToolsPort;
+  motion: MotionPort;
 }
 
 export * from './pty';
@@ -292,3 +298,6 @@ export * from './page-questions';
 export * from './badge';
 export * from './notifications';
 export * from './floating';
+export * from './menus';
+export * from './page-tools';
+export * from './motion';

@@ -44,9 +44,25 @@ export const PAGE_ADDITIONS: Readonly<Record<PolicyPage, readonly PolicyAddition
   ],
 };
 
-/** The policy text of a page: the base with the page's additions, one directive each. */
+/** What a page does without, of the base: a page that needs less is given less. */
+export const PAGE_REMOVALS: Readonly<Record<PolicyPage, readonly { directive: Directive; why: string }[]>> = {
+  chrome: [],
+  tip: [
+    { directive: 'font-src', why: 'the capsule is drawn in the system font' },
+    { directive: 'img-src', why: 'the capsule shows text only' },
+  ],
+  float: [],
+  term: [],
+};
+
+/** The policy text of a page: the base less the page's removals, with its additions, one directive each. */
 export function pagePolicy(page: PolicyPage): string {
-  const directives = new Map<string, string[]>(Object.entries(BASE_POLICY).map(([d, sources]) => [d, [...sources]]));
+  const removed = new Set(PAGE_REMOVALS[page].map((r) => r.directive));
+  const directives = new Map<string, string[]>(
+    Object.entries(BASE_POLICY)
+      .filter(([d]) => !removed.has(d as Directive))
+      .map(([d, sources]) => [d, [...sources]]),
+  );
   for (const addition of PAGE_ADDITIONS[page]) {
     // 'none' means no source at all; a directive that gains one drops it.
     const current = (directives.get(addition.directive) ?? []).filter((s) => s !== "'none'");

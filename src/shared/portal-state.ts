@@ -1,4 +1,5 @@
 // What the controller tells the Portal page, and the few lists both sides must agree on.
+import type { UpdateState } from './update-state';
 import type { Prefs } from '../core/prefs';
 
 /** The sections the controller keeps; the page's Dictionary and Snippets tabs never reach it. */
@@ -33,15 +34,7 @@ export interface Permissions {
 export const ALLOWABLE = ['microphone', 'accessibility', 'inputMonitoring', 'fnAction'] as const;
 export type Allowable = (typeof ALLOWABLE)[number];
 
-export type UpdateStatus = 'off' | 'idle' | 'checking' | 'downloading' | 'ready' | 'current' | 'error';
-
-export interface UpdateState {
-  status: UpdateStatus;
-  version: string | null;
-  percent: number;
-}
-
-export const UPDATES_OFF: UpdateState = Object.freeze({ status: 'off', version: null, percent: 0 }) as UpdateState;
+export { UPDATE_OFF, type UpdateState, type UpdateStatus } from './update-state';
 
 export interface PortalState {
   section: PortalSection;

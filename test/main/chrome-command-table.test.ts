@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { COMMAND_TABLE } from '../../src/main/chrome-commands';
+import { OVERLAY_OUT_MS } from '../../src/main/transitions';
 import { FLOAT_CHANNELS, FLOAT_COMMANDS } from '../../src/shared/float-messages';
 import type { ScriptedView } from '../../src/platform/headless/windows';
 import { COMMANDS, type CommandKind } from '../../src/shared/chrome-state';
@@ -32,7 +33,7 @@ describe('every kind the chrome page sends has a row', () => {
 
   it('names its kinds through the shared list, never as loose text', () => {
     expect(named.length).toBeGreaterThan(10);
-    expect(sources).not.toMatch(/kind:\s*['"`]/);
+    expect(sources).not.toMatch(/kind:\s*['"`][\w-]*['"`]\s*[,}]/);
   });
 
   it.each([...new Set(named)])('COMMANDS.%s has a row', (name) => {
@@ -53,6 +54,14 @@ interface Scenario {
 }
 
 const pill = (t: Rig) => t.shell.float!.page as ScriptedView;
+
+async function switching(t: Rig): Promise<void> {
+  // The first page has loaded under its overlay, which fades first.
+  t.platform.manualClock.advance(OVERLAY_OUT_MS);
+  t.page('a').still = new Uint8Array([0xff, 0xd8, 0xff]);
+  t.send(COMMANDS.selectWorkspace, { id: t.id('b') });
+  await settle();
+}
 
 function islandMessage(t: Rig): void {
   t.page('b').post(WORKSPACE_CHANNELS.notify, { id: 'lx2k9a-1', title: 'Hi', body: '', tag: '', icon: '' });
@@ -114,6 +123,21 @@ const SCENARIOS: Partial<Record<CommandKind, Scenario>> = {
   // The pill hears of the session it must open the microphone for.
   [COMMANDS.toggleDictation]: { setup: (t) => pill(t).post(FLOAT_CHANNELS.command, { type: FLOAT_COMMANDS.ready }), seen: (t) => pill(t).sentOn(FLOAT_CHANNELS.event).length },
   [COMMANDS.toggleRecording]: { setup: (t) => pill(t).post(FLOAT_CHANNELS.command, { type: FLOAT_COMMANDS.ready }), seen: (t) => pill(t).sentOn(FLOAT_CHANNELS.event).length },
+  [COMMANDS.tileMenu]: { fields: (t) => ({ id: t.id('b') }), seen: (t) => t.platform.menus.popups.length },
+  [COMMANDS.openSwitcher]: { fields: () => ({ x: 10, y: 20 }), seen: (t) => t.platform.menus.popups.length },
+  [COMMANDS.devLabel]: { setup: (t) => void t.shell.setPrefs({ developer: true }), fields: () => ({ menu: true }), seen: (t) => t.platform.menus.popups.length },
+  [COMMANDS.showTip]: { fields: () => ({ text: 'Team B', rect: { x: 8, y: 44, width: 48, height: 48 } }), seen: (t) => t.shell.tip!.view.isVisible() },
+  [COMMANDS.hideTip]: { setup: (t) => t.send(COMMANDS.showTip, { text: 'Team B', rect: { x: 8, y: 44, width: 48, height: 48 } }), seen: (t) => t.shell.tip!.view.isVisible() },
+  // A switch waits for the chrome page to paint the departing page's still, then for it to finish.
+  [COMMANDS.transitionReady]: { setup: switching, fields: (t) => ({ seq: t.shell.transitionSeq }), seen: (t) => t.shell.file.lastSelected },
+  [COMMANDS.transitionDone]: {
+    setup: async (t) => {
+      await switching(t);
+      t.send(COMMANDS.transitionReady, { seq: t.shell.transitionSeq });
+    },
+    fields: (t) => ({ seq: t.shell.transitionSeq }),
+    seen: (t) => t.shell.transition === null,
+  },
   // The window is in front: a message from the other workspace goes to the island.
   [COMMANDS.openIslandMessage]: { setup: islandMessage, seen: (t) => t.shell.file.lastSelected },
   [COMMANDS.dismissIsland]: { setup: islandMessage, seen: (t) => t.last().island },

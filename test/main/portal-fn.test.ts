@@ -7,7 +7,7 @@ import { defaultPrefs } from '../../src/core/prefs';
 import { FN_READ_MS, Portal, type PortalHost } from '../../src/main/portal';
 import type { OsName, ProcessPort, RunResult } from '../../src/platform';
 import { HeadlessProcesses } from '../../src/platform/headless/processes';
-import { UPDATES_OFF } from '../../src/shared/portal-state';
+import { UPDATE_OFF } from '../../src/shared/portal-state';
 import { tempDir } from '../support/headless';
 import { REAL_MS, until } from '../support/wait';
 
@@ -28,7 +28,7 @@ function host(os: OsName, processes: Pick<ProcessPort, 'run'>, defaultsProgram: 
     key: () => null,
     changed,
     dev: () => null,
-    update: () => UPDATES_OFF,
+    update: () => UPDATE_OFF,
     pasteTool: () => null,
     playCue: () => undefined,
     mode: () => 'portal',

@@ -181,10 +181,12 @@ describe('the island', () => {
 
   it('is dismissed whole, its wait stopped', async () => {
     const t = await boot();
+    // Whatever else waits on the clock (the pill's hide, an overlay's fade) is not the island's.
+    const others = t.platform.manualClock.waiting();
     notify(t, 'b');
     notify(t, 'a');
     t.send(COMMANDS.dismissIsland);
-    expect([t.shell.island, t.last().island, t.platform.manualClock.waiting()]).toEqual([[], null, 0]);
+    expect([t.shell.island, t.last().island, t.platform.manualClock.waiting()]).toEqual([[], null, others]);
   });
 
   it('loses the cards of a workspace when it is selected', async () => {

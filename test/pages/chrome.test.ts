@@ -56,14 +56,6 @@ describe('start-up', () => {
     expect(await p.sent()).toEqual([{ kind: 'ready' }]);
   });
 
-  it('answers a transition start as done at once, and ignores cancels and malformed messages', async () => {
-    const p = await open();
-    for (const m of [{ seq: 3, kind: 'switch', image: 'data:,', direction: 1 }, { seq: 3, cancel: true }, { seq: 'x' }, null, 'start']) {
-      await p.deliver('onTransition', m);
-    }
-    expect(await p.take()).toEqual([{ kind: 'transition-done', seq: 3 }]);
-  });
-
   it('ignores a state that is not shaped like one, and keeps drawing the last good one', async () => {
     const p = await open();
     await p.push(chromeState({ title: 'Orvenna' }));

@@ -97,7 +97,8 @@ describe('the built pages in Chromium', () => {
         { ms: REAL_MS },
       );
       expect(await ran()).toEqual([]);
-      expect((await open.violations()).sort()).toEqual(['script-src-attr inline', 'script-src-elem inline']);
+      // The probe's image may be refused too, on a page that loads none.
+      expect((await open.violations()).filter((v) => v.startsWith('script-src')).sort()).toEqual(['script-src-attr inline', 'script-src-elem inline']);
     } finally {
       await open.close();
     }

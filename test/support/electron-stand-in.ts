@@ -39,6 +39,11 @@ export const record = {
   badgeCounts: [] as number[],
   notifications: [] as FakeNotification[],
   revealed: [] as string[],
+  /** Every application menu set, in order (null included). */
+  appMenus: [] as (FakeMenu | null)[],
+  popups: [] as { menu: FakeMenu; options: Record<string, unknown> }[],
+  trays: [] as FakeTray[],
+  animation: { shouldRenderRichAnimation: true, scrollAnimationsEnabledBySystem: true, prefersReducedMotion: false } as Record<string, boolean> | null,
 };
 
 let nextId = 1;
@@ -49,7 +54,7 @@ class FakeFrame {
 
 export class FakeWebContents
   extends Emitter<Electron.WebContents>
-  implements Like<Electron.WebContents, FakeWebContents, 'mainFrame', 'openHandler' | 'sent' | 'destroyed'>
+  implements Like<Electron.WebContents, FakeWebContents, 'mainFrame' | 'capturePage', 'openHandler' | 'sent' | 'destroyed' | 'zoom' | 'devToolsToggles'>
 {
   readonly id = nextId++;
   openHandler: ((details: { url: string }) => Electron.WindowOpenHandlerResponse) | null = null;
@@ -84,6 +89,60 @@ export class FakeWebContents
     this.emit('destroyed');
   }
   focus() {}
+  zoom = 0;
+  devToolsToggles = 0;
+  capturePage() {
+    return Promise.resolve({ toJPEG: (quality: number) => Buffer.from(`jpeg:${quality}`), toPNG: () => Buffer.from('png') });
+  }
+  getZoomLevel() {
+    return this.zoom;
+  }
+  setZoomLevel(level: number) {
+    this.zoom = level;
+  }
+  toggleDevTools() {
+    this.devToolsToggles++;
+  }
+}
+
+/** A built menu keeps its template, with the click handlers, for the tests to run. */
+export class FakeMenu {
+  constructor(readonly template: Record<string, unknown>[]) {}
+  static buildFromTemplate(template: Record<string, unknown>[]) {
+    return new FakeMenu(template);
+  }
+  static setApplicationMenu(menu: FakeMenu | null) {
+    record.appMenus.push(menu);
+  }
+  popup(options: Record<string, unknown>) {
+    record.popups.push({ menu: this, options });
+  }
+}
+
+export class FakeTray extends EventEmitter {
+  tooltip = '';
+  menu: FakeMenu | null = null;
+  destroyed = false;
+  title = '';
+  constructor(readonly image: unknown) {
+    super();
+    record.trays.push(this);
+  }
+  setToolTip(text: string) {
+    this.tooltip = text;
+  }
+  setContextMenu(menu: FakeMenu | null) {
+    this.menu = menu;
+  }
+  setTitle(title: string) {
+    this.title = title;
+  }
+  isDestroyed() {
+    return this.destroyed;
+  }
+  destroy() {
+    this.destroyed = true;
+  }
 }
 
 export class FakeView implements Like<Electron.WebContentsView, FakeView, 'webContents', 'options' | 'background'> {
@@ -116,7 +175,7 @@ class FakeContentView implements Like<Electron.View, FakeContentView, 'children'
 
 export class FakeBaseWindow
   extends Emitter<Electron.BaseWindow>
-  implements Like<Electron.BaseWindow, FakeBaseWindow, 'contentView', 'options' | 'overlays' | 'calls' | 'visible' | 'maximized' | 'focused'>
+  implements Like<Electron.BaseWindow, FakeBaseWindow, 'contentView' | 'setMenu', 'options' | 'overlays' | 'calls' | 'visible' | 'maximized' | 'focused' | 'menu'>
 {
   contentView = new FakeContentView();
   overlays: unknown[][] = [];
@@ -125,9 +184,17 @@ export class FakeBaseWindow
   visible = false;
   maximized = false;
   focused = false;
+  /** The window's own menu bar: undefined until set, null once removed. */
+  menu: FakeMenu | null | undefined = undefined;
   constructor(readonly options: Record<string, unknown>) {
     super();
     record.windows.push(this);
+  }
+  setMenu(menu: FakeMenu | null) {
+    this.menu = menu;
+  }
+  removeMenu() {
+    this.menu = null;
   }
   setOverlayIcon(image: Electron.NativeImage | null, description: string) {
     this.overlays.push([image, description]);
@@ -283,6 +350,14 @@ const stand = like<typeof electron, keyof typeof electron>()({
   WebContentsView: FakeView,
   webContents,
   Notification: FakeNotification,
+  Menu: FakeMenu,
+  Tray: FakeTray,
+  systemPreferences: {
+    getAnimationSettings: () => {
+      if (!record.animation) throw new Error('not available');
+      return record.animation;
+    },
+  },
   nativeImage,
   ipcMain,
   nativeTheme,

@@ -12,7 +12,7 @@ import { Overlay } from './overlay';
 import { Rail } from './rail';
 import { Strip } from './strip';
 import { Tips } from './tips';
-import { answerTransitions } from './transition';
+import { Stills } from './transition';
 import { PortalPage } from '../portal-page/main';
 
 declare global {
@@ -81,7 +81,14 @@ function start(bridge: ChromeApi): void {
     // The first state is drawn in place; only later changes slide and fade.
     if (first) requestAnimationFrame(() => requestAnimationFrame(() => setClass(document.body, 'drawn', true)));
   });
-  bridge.onTransition(answerTransitions(send));
+  const stills = new Stills({
+    send,
+    layer: byId('stills'),
+    reducedMotion: () => motion.matches,
+    frame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
+  bridge.onTransition((message) => stills.receive(message));
   send({ kind: COMMANDS.ready });
 }
 

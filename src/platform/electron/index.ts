@@ -23,6 +23,7 @@ import { ElectronBadge } from './badge';
 import { ElectronNotifications } from './notifications';
 import { readOpenAtLogin, writeOpenAtLogin } from './login';
 import { ElectronFloating, ElectronScreen } from './floating';
+import { ElectronMenus, ElectronMotion, ElectronPageTools, type Natives } from './menus';
 
 const { app, BaseWindow, WebContentsView, ipcMain, nativeTheme, net, protocol } = electron;
 type WebContents = Electron.WebContents;
@@ -34,6 +35,8 @@ type WebContents = Electron.WebContents;
 export function webPreferences(options: ViewOptions, preloadFolder: string): Electron.WebPreferences {
   return {
     ...SECURE_PREFERENCES,
+    // The page inspector exists only in a development build.
+    devTools: !app.isPackaged,
     spellcheck: options.spellcheck ?? false,
     backgroundThrottling: !options.keepRunningHidden,
     ...(options.partition ? { partition: options.partition } : {}),
@@ -430,6 +433,11 @@ export function createElectronPlatform(): Platform {
   const trace: Trace = (topic, text) => {
     if (!app.isPackaged) console.warn(`[${topic}] ${text}`);
   };
+  const natives: Natives = {
+    windowOf: (win) => (win instanceof ElectronWindow ? win.native : null),
+    contentsOf: (view) => (view instanceof ElectronView ? view.contents : null),
+  };
+  const badge = new ElectronBadge();
   return {
     trace,
     app: new ElectronApp(),
@@ -448,9 +456,12 @@ export function createElectronPlatform(): Platform {
     pageHooks: new ElectronPageHooksPort(),
     outside: new ElectronOutside(),
     questions: new ElectronQuestions(),
-    badge: new ElectronBadge(),
+    badge,
     notifications: new ElectronNotifications(),
     floating: new ElectronFloating((view) => views.get(view.id)?.native ?? null),
     screen: new ElectronScreen(),
+    menus: new ElectronMenus(natives, (tray) => badge.useTray(tray)),
+    pageTools: new ElectronPageTools(natives),
+    motion: new ElectronMotion(),
   };
 }

@@ -387,6 +387,16 @@ export class BrowserView extends HeadlessView {
     return new Uint8Array(await this.page.screenshot({ type: 'png', omitBackground: true }));
   }
 
+  /** The quality of every still asked for, in order. */
+  readonly stillQualities: number[] = [];
+
+  async captureJpeg(quality: number): Promise<Uint8Array> {
+    this.stillQualities.push(quality);
+    await this.ready;
+    if (!this.page || !this.alive) return new Uint8Array();
+    return new Uint8Array(await this.page.screenshot({ type: 'jpeg', quality }));
+  }
+
   /** The real page, for tests that click and read it. */
   async realPage(): Promise<Page> {
     await this.ready;

@@ -24,6 +24,9 @@ import { questionsOf } from './page-questions';
 import { HeadlessBadge } from './badge';
 import { HeadlessNotifications } from './notifications';
 import { HeadlessFloating, HeadlessScreen } from './floating';
+import { HeadlessMenus } from './menus';
+import { HeadlessPageTools } from './page-tools';
+import { HeadlessMotion } from './motion';
 
 export { HeadlessFloating, HeadlessFloatingWindow, HeadlessScreen } from './floating';
 export { HeadlessApp, HeadlessWindow, HeadlessView, ScriptedView, BrowserView, ManualClock, RealClock, MessageRouter };
@@ -173,6 +176,9 @@ export class HeadlessPlatform implements Platform {
   readonly notifications = new HeadlessNotifications();
   readonly floating = new HeadlessFloating();
   readonly screen = new HeadlessScreen();
+  readonly menus: HeadlessMenus;
+  readonly pageTools = new HeadlessPageTools();
+  readonly motion = new HeadlessMotion();
   private browserInstance: HeadlessBrowser | null = null;
 
   constructor(options: HeadlessOptions = {}) {
@@ -194,6 +200,7 @@ export class HeadlessPlatform implements Platform {
       },
       ...(options.lockTaken === undefined ? {} : { lockTaken: options.lockTaken }),
     });
+    this.menus = new HeadlessMenus(this.app.os);
     this.clock = options.clock === 'real' ? new RealClock() : new ManualClock();
     this.keyHook = new HeadlessKeyHook(options.keyHook ?? 'scripted');
     // Over the real hook, keys pressed on the display press the global shortcuts too.

@@ -7,6 +7,8 @@ import { Emitter, preventable } from './events';
 import type { MessageRouter } from './messages';
 
 let nextViewId = 1;
+/** Focus given to views, in order: the view focused last has the highest mark. */
+let focusTick = 0;
 
 export abstract class HeadlessView implements PageView {
   readonly id = nextViewId++;
@@ -21,6 +23,10 @@ export abstract class HeadlessView implements PageView {
   focused = false;
   /** Set by the platform: the keyboard focus is in one page at a time. */
   onFocused: (view: HeadlessView) => void = () => undefined;
+  /** When it was last given the focus (0: never); the highest mark has it now. */
+  focusedAt = 0;
+  zoomLevel = 0;
+  inspectorOpen = false;
   openHandler: (url: string) => 'allow' | 'deny' = () => 'deny';
   protected readonly navigate = new Emitter<[string, Preventable]>();
   protected readonly loadFailed = new Emitter<[number, string, string]>();
@@ -36,6 +42,7 @@ export abstract class HeadlessView implements PageView {
 
   abstract load(url: string): Promise<void>;
   abstract capture(): Promise<Uint8Array>;
+  abstract captureJpeg(quality: number): Promise<Uint8Array>;
   protected abstract deliver(channel: string, message: unknown): void;
 
   url(): string {
@@ -59,6 +66,7 @@ export abstract class HeadlessView implements PageView {
   focus(): void {
     this.focused = true;
     this.onFocused(this);
+    this.focusedAt = ++focusTick;
   }
   isAlive(): boolean {
     return this.alive;
@@ -143,6 +151,26 @@ export class ScriptedView extends HeadlessView {
 
   async capture(): Promise<Uint8Array> {
     return new Uint8Array();
+  }
+
+  /** What a still of this page gives: nothing by default, as a page that draws nothing. */
+  still: Uint8Array = new Uint8Array();
+  /** Stills wait until the test answers them (`stills`), in any order it likes. */
+  holdStills = false;
+  readonly stills: { quality: number; give(bytes?: Uint8Array): void; fail(error?: Error): void }[] = [];
+  /** The quality of every still asked for, in order. */
+  readonly stillQualities: number[] = [];
+
+  captureJpeg(quality: number): Promise<Uint8Array> {
+    this.stillQualities.push(quality);
+    if (!this.holdStills) return Promise.resolve(this.still);
+    return new Promise((resolve, reject) => {
+      this.stills.push({
+        quality,
+        give: (bytes = this.still) => resolve(bytes),
+        fail: (error = new Error('capture failed')) => reject(error),
+      });
+    });
   }
 
   protected deliver(channel: string, message: unknown): void {

@@ -1,0 +1,4 @@
+import { cdpTransport } from '../cdp-transport';
+import { installTipBridge } from './bridge';
+
+installTipBridge(cdpTransport());

@@ -1,0 +1,4 @@
+import { electronTransport } from '../electron-transport';
+import { installTipBridge } from './bridge';
+
+installTipBridge(electronTransport());
