@@ -63,6 +63,8 @@ export interface CommandTarget {
   cancelRemoval(): void;
   dismissNotice(): void;
   toggleRail(): void;
+  checkForUpdates(): void;
+  installUpdate(): void;
 }
 
 /** A kind the controller acts on, or one whose handling arrives with a later part of the application. */
@@ -106,7 +108,7 @@ export const COMMAND_TABLE = {
   [COMMANDS.resetHoldKey]: { later: 'key recording arrives with the Portal' },
   [COMMANDS.allowPermission]: { later: 'permissions arrive with the Portal' },
   [COMMANDS.developerAction]: { later: 'developer actions arrive with developer mode' },
-  [COMMANDS.updateAction]: { later: 'update actions arrive with the updater' },
+  [COMMANDS.updateAction]: { run: (c, to) => (asText(c.do) === 'install' ? to.installUpdate() : to.checkForUpdates()) },
   [COMMANDS.devLabel]: { later: 'the developer label menu arrives with developer mode' },
   [COMMANDS.playSound]: { later: 'sounds arrive with the float page' },
   [COMMANDS.transitionReady]: { later: 'transitions arrive with the transition layer' },

@@ -32,6 +32,9 @@ import { Upkeep } from './upkeep';
 import { Menus, type MenuState } from './menus';
 import { ChromePage } from './chrome-page';
 import { Developer } from './developer';
+import { Updater } from './updater';
+import type { UpdateState } from '../shared/update-state';
+import { UPDATE_KEYS } from '../core/update-feed';
 import { LAYOUT } from '../shared/chrome-state';
 
 export { LAYOUT };
@@ -50,6 +53,10 @@ export interface ShellOptions {
   http?: HttpClient;
   /** The identity keys app documents are checked against; the built-in ones by default. */
   keys?: readonly IdentityKey[];
+  /** The keys update manifests are checked against; the release keys by default. */
+  updateKeys?: readonly IdentityKey[];
+  /** A test run: an update feed may be plain http on this computer's loopback. */
+  loopbackFeed?: boolean;
 }
 
 export class Shell {
@@ -64,6 +71,7 @@ export class Shell {
   quitting = false;
   voice: VoiceStore | null = null;
   developer: Developer | null = null;
+  readonly updater: Updater;
   /** Files the OS asked the application to open, kept until the pill can take them. */
   readonly openedFiles: string[] = [];
 
@@ -85,6 +93,7 @@ export class Shell {
   private readonly http: HttpClient;
   private readonly keys: readonly IdentityKey[];
   private readonly env: Readonly<Record<string, string | undefined>>;
+  private readonly options: ShellOptions;
 
   constructor(
     private readonly platform: Platform,
@@ -100,6 +109,7 @@ export class Shell {
     this.http = options.http ?? httpClient;
     this.keys = options.keys ?? IDENTITY_KEYS;
     this.env = options.env ?? {};
+    this.options = options;
     this.sessions = new Sessions({ sessions: platform.sessions, os: app.os, development: !app.packaged, env: this.env });
     this.sweep = new PartitionSweep({
       folder: app.folder('userData'),
@@ -118,6 +128,7 @@ export class Shell {
     this.upkeep = new Upkeep(this.upkeepHost());
     this.menusData = new Menus(this.menusHost());
     this.chromePage = new ChromePage(this.chromePageHost());
+    this.updater = new Updater(this.updaterHost());
   }
 
   start(): void {
@@ -133,6 +144,7 @@ export class Shell {
     this.window.createChrome();
     d.defer(() => this.releaseWindow());
     this.voice = new VoiceStore({ userData: platform.app.folder('userData'), now: () => platform.clock.now(), changed: () => this.emit() });
+    d.add(this.updater);
     this.developer = d.add(new Developer(this.developerHost()));
     this.developer.start();
 
@@ -142,6 +154,7 @@ export class Shell {
     d.add(this.pages);
     d.add(this.notifier);
     d.add(this.menusData);
+    this.updater.start();
 
     d.add(win.on('enter-fullscreen', () => this.setFullscreen(true)));
     d.add(win.on('leave-fullscreen', () => this.setFullscreen(false)));
@@ -211,6 +224,10 @@ export class Shell {
   /** The check for moved workspaces that start-up began. */
   get followingMoves(): Promise<void> {
     return this.upkeep.followingMoves;
+  }
+  /** The updater's state: "off" until it runs. */
+  get update(): UpdateState {
+    return this.updater.state;
   }
   get devEnv() {
     return this.developer?.devEnv ?? null;
@@ -652,6 +669,26 @@ export class Shell {
     };
   }
 
+  private updaterHost() {
+    const { platform } = this;
+    return {
+      updates: platform.updater,
+      clock: platform.clock,
+      os: platform.app.os,
+      arch: platform.app.arch,
+      packaged: platform.app.packaged,
+      env: this.env,
+      loopbackFeed: this.options.loopbackFeed === true,
+      keys: this.options.updateKeys ?? UPDATE_KEYS,
+      changed: () => {
+        this.emit();
+        this.rebuildMenusSoon();
+      },
+      quitting: () => (this.quitting = true),
+      trace: platform.trace,
+    };
+  }
+
   private commandTarget(): CommandTarget {
     return {
       chromeReady: () => {
@@ -673,6 +710,8 @@ export class Shell {
       cancelRemoval: () => this.upkeep.cancelRemoval(),
       dismissNotice: () => this.setNotice(this.file.lastSelected, null),
       toggleRail: () => this.toggleRail(),
+      checkForUpdates: () => this.updater.check(),
+      installUpdate: () => this.updater.install(),
     };
   }
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { COMMAND_TABLE } from '../../src/main/chrome-commands';
 import { COMMANDS, type CommandKind } from '../../src/shared/chrome-state';
-import { readyRig, registry, settle, type Rig } from '../support/shell-rig';
+import { readyRig, registry, settle, type Rig, type RigOptions } from '../support/shell-rig';
 import { startWorkspacePeer, type WorkspacePeer } from '../peers/workspace';
 
 const peers: WorkspacePeer[] = [];
@@ -41,6 +41,8 @@ describe('every kind the chrome page sends has a row', () => {
 
 /** How to show that a row acts: a start, the command's fields, and what changed. */
 interface Scenario {
+  /** The rig's options, when the row acts only in a build of its own (a packaged one). */
+  rig?: RigOptions;
   setup?(t: Rig): void | Promise<void>;
   fields?(t: Rig): Record<string, unknown>;
   /** What the test looks at, before and after. */
@@ -75,6 +77,13 @@ const SCENARIOS: Partial<Record<CommandKind, Scenario>> = {
   [COMMANDS.cancelRemoval]: { setup: (t) => t.shell.askRemove(t.id('b')), seen: (t) => t.last().confirmRemove },
   [COMMANDS.dismissNotice]: { setup: (t) => t.shell.setNotice(t.id('a'), 'Sign-in didn’t finish: x'), seen: (t) => t.last().notice },
   [COMMANDS.toggleRail]: { seen: (t) => t.last().showRail },
+  // A packaged build past its first check, with a feed of its own on loopback.
+  [COMMANDS.updateAction]: {
+    rig: { packaged: true, shell: { env: { ORVENNA_UPDATE_URL: 'http://127.0.0.1:9/feed/' }, loopbackFeed: true } },
+    setup: (t) => t.platform.updater.report({ kind: 'current' }),
+    fields: () => ({ do: 'check' }),
+    seen: (t) => t.platform.updater.checks,
+  },
 };
 
 describe('every row that acts changes what can be seen', () => {
@@ -86,7 +95,7 @@ describe('every row that acts changes what can be seen', () => {
 
   it.each(acting)('%s', async (kind) => {
     const scenario = SCENARIOS[kind]!;
-    const t = await readyRig(registry(['a', 'b'], 'a'));
+    const t = await readyRig(registry(['a', 'b'], 'a'), scenario.rig);
     if (kind === COMMANDS.ready) t.win().hide();
     await scenario.setup?.(t);
     const before = JSON.stringify(scenario.seen(t));

@@ -23,7 +23,9 @@ import { HeadlessOutside } from './outside';
 import { questionsOf } from './page-questions';
 import { HeadlessBadge } from './badge';
 import { HeadlessNotifications } from './notifications';
+import { HeadlessUpdater } from './updater';
 
+export { HeadlessUpdater };
 export { HeadlessApp, HeadlessWindow, HeadlessView, ScriptedView, BrowserView, ManualClock, RealClock, MessageRouter };
 
 /** Traces kept in memory: enough for any test, bounded for a long preview. */
@@ -82,6 +84,7 @@ export class HeadlessTheme implements ThemePort {
 
 export interface HeadlessOptions {
   os?: OsName;
+  arch?: string;
   version?: string;
   packaged?: boolean;
   argv?: string[];
@@ -162,6 +165,7 @@ export class HeadlessPlatform implements Platform {
   readonly questions = questionsOf(this.messages);
   readonly badge = new HeadlessBadge();
   readonly notifications = new HeadlessNotifications();
+  readonly updater = new HeadlessUpdater();
   private browserInstance: HeadlessBrowser | null = null;
 
   constructor(options: HeadlessOptions = {}) {
@@ -169,6 +173,7 @@ export class HeadlessPlatform implements Platform {
     const appFolder = options.appFolder ?? path.resolve(__dirnameOf(), '..', '..', '..');
     this.app = new HeadlessApp({
       os: options.os ?? 'linux',
+      arch: options.arch ?? 'x64',
       version: options.version ?? '0.1.1',
       packaged: options.packaged ?? false,
       argv: options.argv ?? ['/opt/orvenna/orvenna'],
@@ -226,6 +231,7 @@ export class HeadlessPlatform implements Platform {
     for (const view of this.windows.created) if (view.isAlive()) left.push(`view ${view.id} at ${view.url() || 'nothing'}`);
     for (const accelerator of this.shortcuts.registered.keys()) left.push(`shortcut ${accelerator}`);
     if (this.pty.running() > 0) left.push(`${this.pty.running()} programs in terminals`);
+    if (this.updater.listeners > 0) left.push(`${this.updater.listeners} updater listeners`);
     return left;
   }
 
