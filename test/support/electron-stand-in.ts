@@ -3,6 +3,7 @@
 // the events it emits are held to Electron's own definitions, so a name Electron lacks fails
 // the type-check instead of passing here and failing in the real application.
 import { EventEmitter } from 'node:events';
+import http from 'node:http';
 import type electron from 'electron';
 import type { EventName } from '../../src/platform/electron/events';
 
@@ -38,6 +39,9 @@ export const record = {
   contents: new Map<number, FakeWebContents>(),
   badgeCounts: [] as number[],
   notifications: [] as FakeNotification[],
+  /** Every address asked for through `net.request`, in order. */
+  requests: [] as string[],
+  partitions: [] as string[],
 };
 
 let nextId = 1;
@@ -198,7 +202,8 @@ const app = Object.assign(
   like<Electron.App>()({
     getName: () => 'Orvenna',
     getVersion: () => '0.1.1',
-    isPackaged: false,
+    isPackaged: false as boolean,
+    relaunch: () => undefined,
     getAppPath: () => '/opt/orvenna/resources/app',
     getPath: (name: string) => record.appPaths.get(name) ?? `/home/u/${name}`,
     setPath: (name: string, p: string) => void record.appPaths.set(name, p),
@@ -222,12 +227,48 @@ const nativeTheme = Object.assign(
   like<Electron.NativeTheme>()({ themeSource: 'system' as Electron.NativeTheme['themeSource'], shouldUseDarkColors: false }),
 );
 
-const net = like<Electron.Net>()({
+/**
+ * Electron's ClientRequest over Node's http, for plain http on loopback only: what a caller
+ * of `net.request` hears (response, error, abort) is what Electron's request tells it.
+ */
+class FakeClientRequest extends Emitter<Electron.ClientRequest> implements Like<Electron.ClientRequest, FakeClientRequest, 'end', 'inner'> {
+  private readonly inner: http.ClientRequest;
+  constructor(options: Electron.ClientRequestConstructorOptions) {
+    super();
+    const { protocol = 'http:', hostname = options.host, port, path = '/', method = 'GET', headers = {} } = options;
+    if (protocol !== 'http:' || !['127.0.0.1', 'localhost'].includes(hostname ?? '')) throw new Error(`the stand-in speaks to loopback only, not ${protocol}//${hostname}`);
+    record.requests.push(`${protocol}//${hostname}:${port}${path}`);
+    this.inner = http.request({ hostname, port, path, method, headers }, (response) => this.emit('response', response));
+    this.inner.on('error', (error) => this.emit('error', error));
+  }
+  /** Gives back the request, as Electron's does; so only its name is held to Electron's. */
+  end() {
+    this.inner.end();
+    return this;
+  }
+  abort() {
+    this.inner.destroy();
+    this.emit('abort');
+  }
+}
+
+const net = like<Electron.Net, 'request'>()({
   fetch: async (url: string) => {
     record.fetched.push(url);
     return new Response('file body', { status: 200 });
   },
+  request: (options: Electron.ClientRequestConstructorOptions) => new FakeClientRequest(options),
 });
+
+const session = like<typeof electron.session, 'fromPartition'>()({
+  fromPartition: (partition: string) => {
+    record.partitions.push(partition);
+    return { partition };
+  },
+});
+
+/** Electron's own update facility: only the event electron-updater raises on it before it quits to install. */
+const autoUpdater = Object.assign(new Emitter<Electron.AutoUpdater>(), like<Electron.AutoUpdater>()({}));
 
 /** Its handler is recorded to be asked with an address alone, so a test can send a path just as a page wrote it. */
 const protocol = like<Electron.Protocol, 'handle'>()({
@@ -249,6 +290,8 @@ const stand = like<typeof electron, keyof typeof electron>()({
   nativeTheme,
   net,
   protocol,
+  session,
+  autoUpdater,
 });
 
 export default stand;
