@@ -42,6 +42,8 @@ export const record = {
   /** Every address asked for through `net.request`, in order. */
   requests: [] as string[],
   partitions: [] as string[],
+  /** What each lock request handed over for the running instance. */
+  lockData: [] as (Record<string, unknown> | undefined)[],
 };
 
 let nextId = 1;
@@ -207,7 +209,7 @@ const app = Object.assign(
     getAppPath: () => '/opt/orvenna/resources/app',
     getPath: (name: string) => record.appPaths.get(name) ?? `/home/u/${name}`,
     setPath: (name: string, p: string) => void record.appPaths.set(name, p),
-    requestSingleInstanceLock: () => true,
+    requestSingleInstanceLock: (data?: Record<string, unknown>) => record.lockData.push(data) > 0,
     whenReady: () => Promise.resolve(),
     setAsDefaultProtocolClient: () => true,
     setAppUserModelId: () => undefined,
