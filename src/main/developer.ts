@@ -7,7 +7,7 @@ import { DevEnv } from './dev-env';
 import { Terminals } from './terminals';
 
 export interface DeveloperHost {
-  platform: Pick<Platform, 'app' | 'clock' | 'windows' | 'messages' | 'pty' | 'theme' | 'clipboard' | 'outside'>;
+  platform: Pick<Platform, 'app' | 'clock' | 'windows' | 'messages' | 'pty' | 'theme' | 'clipboard' | 'outside' | 'trace'>;
   env: Readonly<Record<string, string | undefined>>;
   prefs(): Prefs;
   setPrefs(patch: Partial<Prefs>): void;
@@ -54,6 +54,7 @@ export class Developer {
       focusChanged: () => undefined,
       clipboard: platform.clipboard,
       outside: platform.outside,
+      trace: platform.trace,
     });
   }
 

@@ -447,7 +447,7 @@ export class Shell {
   /** The main window and the pages in it go at quit. */
   private releaseWindow(): void {
     this.deck.dispose();
-    this.window.chrome?.destroy();
+    this.window.releaseChrome();
     const win = this.window.win;
     if (win && !win.isDestroyed()) {
       this.quitting = true;

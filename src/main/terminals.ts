@@ -3,10 +3,11 @@
 // windows are heard, and only while developer mode is on.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppWindow, Disposable, MessagePort, OsName, PageView, Pty, PtyPort, Sender, ThemePort, TitleBar, WindowPort } from '../platform';
+import type { AppWindow, Disposable, MessagePort, OsName, PageView, Pty, PtyPort, Sender, ThemePort, TitleBar, Trace, WindowPort } from '../platform';
 import { BOX_USER, expandKey, isSlug, sshArgs, validHost, type Box, type Stack } from '../core/dev-env';
 import { TERM_KEYS } from '../core/term-keys';
 import { CHROME_ORIGIN, PAGES } from './chrome-scheme';
+import { reloadWhenGone } from './page-revival';
 import {
   OUTPUT_HIGH_WATER, OUTPUT_LOW_WATER, TERM_CHANNELS, type StartAnswer, type StartupAnswer, type Target, type TermAppearance,
 } from '../shared/term-messages';
@@ -85,6 +86,7 @@ export interface TerminalsHost {
   outside: { openExternal(url: URL): Promise<void> };
   /** Whether a path names a regular file; a test may hide programs with it. */
   isFile?(file: string): boolean;
+  trace?: Trace;
 }
 
 export interface Command {
@@ -172,6 +174,8 @@ export class Terminals {
       win.on('focus', () => this.host.focusChanged()),
       win.on('blur', () => this.host.focusChanged()),
       win.onClose(() => this.windowClosed(tw)),
+      // A page that went away comes back empty; the programs it showed cannot be shown again.
+      reloadWhenGone(view, PAGES.term, this.host.trace ?? (() => undefined), () => this.endSessionsOf(tw)),
       // Hidden until the page is there, so the window never shows blank.
       view.on('loaded', () => {
         if (tw.closed) return;
@@ -517,13 +521,17 @@ export class Terminals {
     if (this.sessions.get(session.key) === session) this.sessions.delete(session.key);
   }
 
+  private endSessionsOf(tw: TermWindow): void {
+    for (const session of [...this.sessions.values()]) if (session.view === tw.view) this.end(session);
+  }
+
   private windowClosed(tw: TermWindow): void {
     if (tw.closed) return;
     tw.closed = true;
     const at = this.open.indexOf(tw);
     if (at >= 0) this.open.splice(at, 1);
     for (const d of tw.subscriptions.splice(0).reverse()) d.dispose();
-    for (const session of [...this.sessions.values()]) if (session.view === tw.view) this.end(session);
+    this.endSessionsOf(tw);
     tw.view.destroy();
     this.host.focusChanged();
   }
