@@ -39,6 +39,8 @@ export const record = {
   contents: new Map<number, FakeWebContents>(),
   badgeCounts: [] as number[],
   notifications: [] as FakeNotification[],
+  /** Every page address a web contents was told to load, in order. */
+  loads: [] as string[],
   /** Every address asked for through `net.request`, in order. */
   requests: [] as string[],
   partitions: [] as string[],
@@ -81,7 +83,9 @@ export class FakeWebContents
   getURL() {
     return this.mainFrame.url;
   }
-  loadURL() {
+  loadURL(url: string) {
+    record.loads.push(url);
+    this.mainFrame.url = url;
     return Promise.resolve();
   }
   close() {
@@ -121,8 +125,9 @@ class FakeContentView implements Like<Electron.View, FakeContentView, 'children'
 
 export class FakeBaseWindow
   extends Emitter<Electron.BaseWindow>
-  implements Like<Electron.BaseWindow, FakeBaseWindow, 'contentView', 'options' | 'overlays' | 'calls' | 'visible' | 'maximized' | 'focused'>
+  implements Like<Electron.BaseWindow, FakeBaseWindow, 'contentView', 'options' | 'overlays' | 'calls' | 'visible' | 'maximized' | 'focused' | 'destroyed'>
 {
+  destroyed = false;
   contentView = new FakeContentView();
   overlays: unknown[][] = [];
   /** The window's showing, hiding, maximising and focusing, in order. */
@@ -169,6 +174,32 @@ export class FakeBaseWindow
   }
   isFocused() {
     return this.focused;
+  }
+  isMinimized() {
+    return false;
+  }
+  isDestroyed() {
+    return this.destroyed;
+  }
+  getContentSize() {
+    return [Number(this.options.width ?? 800), Number(this.options.height ?? 600)];
+  }
+  getNormalBounds() {
+    return { x: 0, y: 0, width: Number(this.options.width ?? 800), height: Number(this.options.height ?? 600) };
+  }
+  setBackgroundColor() {}
+  setTitleBarOverlay() {}
+  setTitle() {}
+  removeMenu() {}
+  restore() {}
+  /** Closes unless a close listener prevents it, as Electron's does. */
+  close() {
+    let prevented = false;
+    this.emit('close', { preventDefault: () => (prevented = true) });
+    if (prevented) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.emit('closed');
   }
 }
 
@@ -262,10 +293,38 @@ const net = like<Electron.Net, 'request'>()({
   request: (options: Electron.ClientRequestConstructorOptions) => new FakeClientRequest(options),
 });
 
-const session = like<typeof electron.session, 'fromPartition'>()({
+/** A storage partition: its handlers are recorded for a test to ask. */
+export class FakeSession
+  implements Like<Electron.Session, FakeSession, 'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setDisplayMediaRequestHandler', 'name' | 'handlers' | 'agent'>
+{
+  readonly handlers = new Map<string, unknown>();
+  agent = 'Mozilla/5.0 Chrome/146.0.0.0 Orvenna/0.1.1 Electron/45.8.2 Safari/537.36';
+  constructor(readonly name: string) {}
+  setPermissionRequestHandler(handler: unknown) {
+    this.handlers.set('request', handler);
+  }
+  setPermissionCheckHandler(handler: unknown) {
+    this.handlers.set('check', handler);
+  }
+  setDisplayMediaRequestHandler(handler: unknown) {
+    this.handlers.set('display', handler);
+  }
+  getUserAgent() {
+    return this.agent;
+  }
+  setUserAgent(agent: string) {
+    this.agent = agent;
+  }
+}
+
+const sessions = new Map<string, FakeSession>();
+const session = like<typeof electron.session, 'fromPartition' | 'defaultSession'>()({
+  defaultSession: new FakeSession(''),
   fromPartition: (partition: string) => {
     record.partitions.push(partition);
-    return { partition };
+    let made = sessions.get(partition);
+    if (!made) sessions.set(partition, (made = new FakeSession(partition)));
+    return made;
   },
 });
 
