@@ -20,7 +20,7 @@ export const LAYERS = {
   platform: { may: ['platform'], typesOnly: ['core', 'shared'], packages: [] },
   // Node-only implementations of port groups that both adapters share.
   'platform/node': { may: ['platform', 'core', 'shared', 'platform/node'], packages: ['node-pty', 'uiohook-napi'], node: true },
-  'platform/electron': { may: ['platform', 'core', 'shared', 'platform/node', 'platform/electron'], packages: ['electron', 'node-pty', 'uiohook-napi'], node: true },
+  'platform/electron': { may: ['platform', 'core', 'shared', 'platform/node', 'platform/electron'], packages: ['electron', 'electron-updater', 'node-pty', 'uiohook-napi'], node: true },
   'platform/headless': { may: ['platform', 'core', 'shared', 'platform/node', 'platform/headless'], packages: ['playwright-core', 'node-pty', 'uiohook-napi'], node: true },
   main: { may: ['core', 'shared', 'platform', 'main'], packages: [], node: true },
   bridges: { may: ['core', 'shared', 'bridges'], packages: [] },

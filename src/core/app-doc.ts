@@ -236,7 +236,11 @@ export function keyFor(entry: IdentityKey): KeyObject | null {
 export type SignatureCheck = 'unsigned' | 'key-not-found' | 'valid' | 'invalid';
 
 export function checkSignature(doc: AppDoc, keys: readonly IdentityKey[]): SignatureCheck {
-  const sig = doc.sig;
+  return verifySignature(signedMessage(doc), doc.sig, keys);
+}
+
+/** Checks an Ed25519 signature over a message against a table of raw public keys. */
+export function verifySignature(message: Uint8Array, sig: AppSig | null, keys: readonly IdentityKey[]): SignatureCheck {
   if (!sig) return 'unsigned';
   const entry = keys.find((k) => isRecord(k) && k.kid === sig.kid);
   const key = entry ? keyFor(entry) : null;
@@ -244,7 +248,7 @@ export function checkSignature(doc: AppDoc, keys: readonly IdentityKey[]): Signa
   const signature = fromBase64url(sig.value);
   if (!signature || signature.length !== 64) return 'invalid';
   try {
-    return verify(null, signedMessage(doc), key, signature) ? 'valid' : 'invalid';
+    return verify(null, message, key, signature) ? 'valid' : 'invalid';
   } catch {
     return 'invalid';
   }

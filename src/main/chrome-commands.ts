@@ -91,6 +91,8 @@ export interface CommandTarget {
   hideTip(): void;
   transitionReady(seq: number): void;
   transitionDone(seq: number): void;
+  checkForUpdates(): void;
+  installUpdate(): void;
 }
 
 /** A kind the controller acts on, or one whose handling arrives with a later part of the application. */
@@ -144,7 +146,7 @@ export const COMMAND_TABLE = {
   [COMMANDS.resetHoldKey]: { run: (_c, to) => to.resetHoldKey() },
   [COMMANDS.allowPermission]: { run: (c, to) => to.allowPermission(asText(c.what)) },
   [COMMANDS.developerAction]: { later: 'developer actions arrive with developer mode' },
-  [COMMANDS.updateAction]: { later: 'update actions arrive with the updater' },
+  [COMMANDS.updateAction]: { run: (c, to) => (asText(c.do) === 'install' ? to.installUpdate() : to.checkForUpdates()) },
   [COMMANDS.devLabel]: { run: (c, to) => to.devLabel(asBool(c.menu)) },
   [COMMANDS.playSound]: { run: (c, to) => to.playSound(asText(c.name)) },
   [COMMANDS.transitionReady]: { run: (c, to) => to.transitionReady(asNumber(c.seq)) },

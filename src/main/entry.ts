@@ -1,5 +1,5 @@
-// The program's entry under Electron: builds the Electron platform and starts.
+// The program's entry under Electron: builds the Electron platform and starts it, guarded.
 import { createElectronPlatform } from '../platform/electron';
-import { launch } from './lifecycle';
+import { launchGuarded } from './crash-guard';
 
-void launch(createElectronPlatform(), process.env);
+void launchGuarded(createElectronPlatform(), process, process.env);

@@ -28,6 +28,20 @@ export function linkInArgv(argv: readonly string[]): string | null {
   return argv.slice(end + 1).find((arg) => typeof arg === 'string' && arg.startsWith(LINK_PREFIX)) ?? null;
 }
 
+/** Longest link taken from another launch; the deep-link parser reads far less. */
+export const MAX_LINK = 8192;
+
+/**
+ * The link a second launch handed over with its lock request. Windows may reorder a second
+ * launch's arguments, so the launch passes its own link this way too; it is another
+ * process's data, read as such.
+ */
+export function linkInData(data: unknown): string | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const link: unknown = (data as Record<string, unknown>).link;
+  return typeof link === 'string' && link.startsWith(LINK_PREFIX) && link.length <= MAX_LINK ? link : null;
+}
+
 export class Lifecycle {
   shell: Shell | null = null;
   readonly earlyLinks: string[] = [];
@@ -59,7 +73,8 @@ export class Lifecycle {
       app.setFolder('documents', documents);
     }
     registerChromeScheme(scheme);
-    if (!app.requestSingleInstance()) {
+    const own = linkInArgv(app.argv);
+    if (!app.requestSingleInstance(own ? { link: own } : undefined)) {
       app.quit();
       return false;
     }
@@ -68,9 +83,9 @@ export class Lifecycle {
         event.preventDefault();
         this.deliverLink(link);
       }),
-      app.onSecondInstance((argv) => {
+      app.onSecondInstance((argv, data) => {
         this.shell?.show();
-        const link = linkInArgv(Array.isArray(argv) ? argv : []);
+        const link = linkInData(data) ?? linkInArgv(Array.isArray(argv) ? argv : []);
         if (link) this.deliverLink(link);
       }),
       app.onOpenFile((file, event) => {

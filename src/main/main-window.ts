@@ -4,6 +4,7 @@ import type { AppPort, AppWindow, PageView, Rect, ThemePort, TitleBar, TitleBarO
 import type { Store } from './store';
 import { Disposables } from './disposables';
 import { PAGES } from './chrome-scheme';
+import { reloadWhenGone } from './page-revival';
 import { INK, MAC_BUTTONS, PAPER } from '../shared/look';
 import { LAYOUT } from '../shared/chrome-state';
 
@@ -34,6 +35,7 @@ export class MainWindow {
   chrome: PageView | null = null;
   private chromeAtBottom = true;
   private readonly disposables = new Disposables();
+  private chromeRevival: { dispose(): void } | null = null;
 
   constructor(private readonly host: MainWindowHost) {}
 
@@ -78,6 +80,7 @@ export class MainWindow {
     view.setOpenHandler(() => 'deny');
     this.win?.addView(view, 0);
     this.chrome = view;
+    this.chromeRevival = this.disposables.add(reloadWhenGone(view, PAGES.chrome, this.host.trace));
     this.layout();
     view.load(PAGES.chrome).catch((error: unknown) => this.host.trace('chrome', `the chrome page did not load: ${String(error)}`));
     return view;
@@ -156,6 +159,13 @@ export class MainWindow {
     if (!this.host.store.saveWindowBounds({ x, y, width, height, maximized: win.isMaximized() })) {
       this.host.trace('window', 'could not write the window bounds');
     }
+  }
+
+  /** Destroys the chrome page for good: it is not brought back. */
+  releaseChrome(): void {
+    if (this.chromeRevival) this.disposables.drop(this.chromeRevival);
+    this.chromeRevival = null;
+    this.chrome?.destroy();
   }
 
   dispose(): void {

@@ -36,6 +36,8 @@ export interface MenuActionsHost {
   toggleScreen(screen: Screen): void;
   patchWorkspace(id: string, fields: { muted?: boolean; countInBadge?: boolean }): void;
   newTerminal(): void;
+  checkForUpdates(): void;
+  installUpdate(): void;
   /** Starts or stops a dictation or a call note, as the chrome's own controls do. */
   toggleCapture(mode: 'dictate' | 'record'): void;
   /** The developer's two actions on a workspace's tile, when developer mode offers them. */
@@ -84,9 +86,8 @@ export function menuActions(host: MenuActionsHost): MenuActions {
       host.toggleScreen('portal');
     },
     openTerminal: () => host.newTerminal(),
-    // Updates arrive with the updater; until then their items do not show.
-    checkForUpdates: () => undefined,
-    installUpdate: () => undefined,
+    checkForUpdates: () => host.checkForUpdates(),
+    installUpdate: () => host.installUpdate(),
     openWebsite: () => openOutside(host, WEBSITE.url, 'the website'),
   };
 }

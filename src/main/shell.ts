@@ -57,10 +57,12 @@ import { Paster } from './paste';
 import { cryptoRandom } from './voice-store';
 import { Portal, DEFAULTS_PROGRAM } from './portal';
 import type { CueName } from '../shared/portal-state';
-import { UPDATE_OFF } from '../shared/update-state';
 import { NotificationRouter } from './notification-router';
 import { Calls, type CallAction } from './calls';
 import type { BubbleCard, CallCard, MessageCard } from '../shared/cards';
+import { Updater } from './updater';
+import type { UpdateState } from '../shared/update-state';
+import { UPDATE_KEYS } from '../core/update-feed';
 
 export { LAYOUT };
 export { APP_NAME, DEFAULT_SIZE, MIN_SIZE } from './main-window';
@@ -79,6 +81,10 @@ export interface ShellOptions {
   http?: HttpClient;
   /** The identity keys app documents are checked against; the built-in ones by default. */
   keys?: readonly IdentityKey[];
+  /** The keys update manifests are checked against; the release keys by default. */
+  updateKeys?: readonly IdentityKey[];
+  /** A test run: an update feed may be plain http on this computer's loopback. */
+  loopbackFeed?: boolean;
 }
 
 export class Shell {
@@ -99,6 +105,7 @@ export class Shell {
   portal: Portal | null = null;
   readonly paster: Paster;
   tip: TipLayer | null = null;
+  readonly updater: Updater;
   /** Files the OS asked the application to open, kept until the pill can take them. */
   readonly openedFiles: string[] = [];
 
@@ -129,6 +136,7 @@ export class Shell {
   private readonly http: HttpClient;
   private readonly keys: readonly IdentityKey[];
   private readonly env: Readonly<Record<string, string | undefined>>;
+  private readonly options: ShellOptions;
 
   constructor(
     private readonly platform: Platform,
@@ -144,6 +152,7 @@ export class Shell {
     this.http = options.http ?? httpClient;
     this.keys = options.keys ?? IDENTITY_KEYS;
     this.env = options.env ?? {};
+    this.options = options;
     this.sessions = new Sessions({ sessions: platform.sessions, os: app.os, development: !app.packaged, env: this.env });
     this.sweep = new PartitionSweep({
       folder: app.folder('userData'),
@@ -169,6 +178,7 @@ export class Shell {
     this.screens = new Screens(this.screensHost());
     this.transitions = new Transitions(this.transitionsHost());
     this.dictateShortcut = new DictateShortcut(this.dictateShortcutHost());
+    this.updater = new Updater(this.updaterHost());
   }
 
   start(): void {
@@ -191,6 +201,7 @@ export class Shell {
     this.capture = new Capture(this.captureHost(this.voice));
     d.add(this.capture);
     this.portal = d.add(new Portal(this.portalHost()));
+    d.add(this.updater);
     this.developer = d.add(new Developer(this.developerHost()));
     this.developer.start();
     this.float = d.add(new FloatSurface(this.floatState(), this.floatHost()));
@@ -225,6 +236,7 @@ export class Shell {
         this.emit();
       });
     }
+    this.updater.start();
 
     d.add(win.on('enter-fullscreen', () => this.setFullscreen(true)));
     d.add(win.on('leave-fullscreen', () => this.setFullscreen(false)));
@@ -317,6 +329,10 @@ export class Shell {
   /** The check for moved workspaces that start-up began. */
   get followingMoves(): Promise<void> {
     return this.upkeep.followingMoves;
+  }
+  /** The updater's state: "off" until it runs. */
+  get update(): UpdateState {
+    return this.updater.state;
   }
   get devEnv() {
     return this.developer?.devEnv ?? null;
@@ -737,7 +753,7 @@ export class Shell {
   /** The main window and the pages in it go at quit. */
   private releaseWindow(): void {
     this.deck.dispose();
-    this.window.chrome?.destroy();
+    this.window.releaseChrome();
     const win = this.window.win;
     if (win && !win.isDestroyed()) {
       this.quitting = true;
@@ -966,7 +982,7 @@ export class Shell {
       // Captures arrive with their controller; until then none runs.
       capture: (): 'dictate' | 'record' | null => this.capture?.active ?? null,
       dictateKey: () => this.dictateShortcut.key,
-      update: () => UPDATE_OFF,
+      update: () => this.update,
       terminalFocused: () => this.developer?.terminalFocused() ?? false,
       runTerminal: (command: Parameters<Developer['run']>[0]) => this.developer?.run(command),
       actions: menuActions(this.menuActionsHost()),
@@ -1021,6 +1037,8 @@ export class Shell {
       patchWorkspace: (id, fields) => this.patchWorkspace(id, fields),
       newTerminal: () => this.developer?.terminals.newWindow(),
       toggleCapture: (mode) => this.toggleCapture(mode),
+      checkForUpdates: () => this.updater.check(),
+      installUpdate: () => this.updater.install(),
       devTileActions: (ws) => this.developer?.tileActions(ws) ?? {},
     };
   }
@@ -1092,6 +1110,26 @@ export class Shell {
     };
   }
 
+  private updaterHost() {
+    const { platform } = this;
+    return {
+      updates: platform.updater,
+      clock: platform.clock,
+      os: platform.app.os,
+      arch: platform.app.arch,
+      packaged: platform.app.packaged,
+      env: this.env,
+      loopbackFeed: this.options.loopbackFeed === true,
+      keys: this.options.updateKeys ?? UPDATE_KEYS,
+      changed: () => {
+        this.emit();
+        this.rebuildMenusSoon();
+      },
+      quitting: () => (this.quitting = true),
+      trace: platform.trace,
+    };
+  }
+
   private commandTarget(): CommandTarget {
     return {
       chromeReady: () => {
@@ -1137,6 +1175,8 @@ export class Shell {
       hideTip: () => this.hideTip(),
       transitionReady: (seq) => this.transitionReady(seq),
       transitionDone: (seq) => this.finishTransition(seq),
+      checkForUpdates: () => this.updater.check(),
+      installUpdate: () => this.updater.install(),
     };
   }
 
@@ -1161,7 +1201,7 @@ export class Shell {
       key: () => this.key,
       changed: () => this.emit(),
       dev: () => null,
-      update: () => UPDATE_OFF,
+      update: () => this.update,
       pasteTool: () => this.paster.pasteTool(),
       playCue: (name: CueName) => this.cue(name),
       mode: () => this.mode,

@@ -11,6 +11,7 @@ import {
   type StartAnswer, type StartupAnswer, type Target, type TermAppearance,
 } from '../shared/term-messages';
 import { PAGES } from './chrome-scheme';
+import { reloadWhenGone } from './page-revival';
 import { Disposables } from './disposables';
 import { ownPage } from './page-trust';
 import { TermSession, gridSize } from './term-session';
@@ -133,6 +134,8 @@ export class Terminals {
     tw.subscriptions.add(win.on('focus', () => this.host.focusChanged()));
     tw.subscriptions.add(win.on('blur', () => this.host.focusChanged()));
     tw.subscriptions.add(win.onClose(() => this.windowClosed(tw)));
+    // A page that went away comes back empty; the programs it showed cannot be shown again.
+    tw.subscriptions.add(reloadWhenGone(view, PAGES.term, (topic, text) => this.trace(topic, text), () => this.endSessionsOf(tw)));
     // Hidden until the page is there, so the window never shows blank.
     tw.subscriptions.add(
       view.on('loaded', () => {
@@ -366,13 +369,17 @@ export class Terminals {
     this.store.drop(session);
   }
 
+  private endSessionsOf(tw: TermWindow): void {
+    for (const session of [...this.sessions.values()]) if (session.view === tw.view) this.endSession(session);
+  }
+
   private windowClosed(tw: TermWindow): void {
     if (tw.closed) return;
     tw.closed = true;
     const at = this.open.indexOf(tw);
     if (at >= 0) this.open.splice(at, 1);
     tw.subscriptions.dispose();
-    for (const session of [...this.sessions.values()]) if (session.view === tw.view) this.endSession(session);
+    this.endSessionsOf(tw);
     tw.view.destroy();
     this.store.drop(tw.entry);
     this.host.focusChanged();

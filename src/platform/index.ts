@@ -18,6 +18,7 @@ import type { FloatingPort, ScreenPort } from './floating';
 import type { MenuPort } from './menus';
 import type { PageToolsPort } from './page-tools';
 import type { MotionPort } from './motion';
+import type { UpdaterPort } from './updater';
 
 export type OsName = 'darwin' | 'win32' | 'linux';
 
@@ -54,8 +55,16 @@ export interface LaunchCommand {
   args: string[];
 }
 
+/** What a second launch hands to the running instance besides its command line. */
+export interface SecondLaunchData {
+  /** The deep link the second launch was started with. */
+  link?: string;
+}
+
 export interface AppPort {
   readonly os: OsName;
+  /** The processor architecture the application runs on ("x64", "arm64", ...). */
+  readonly arch: string;
   /** The product name shown to people ("Orvenna"). */
   readonly name: string;
   readonly version: string;
@@ -72,8 +81,11 @@ export interface AppPort {
   /** Moves a per-user folder; only before readiness. The path is absolute and exists. */
   setFolder(which: 'userData' | 'documents', absolutePath: string): void;
 
-  /** True when this process holds the single-instance lock. */
-  requestSingleInstance(): boolean;
+  /**
+   * True when this process holds the single-instance lock. The data goes to the running
+   * instance with the second-launch notice when another instance holds it.
+   */
+  requestSingleInstance(data?: SecondLaunchData): boolean;
   whenReady(): Promise<void>;
   /** Registers this application as the OS handler of a link scheme. */
   registerLinkScheme(scheme: string, launch?: LaunchCommand): boolean;
@@ -90,7 +102,8 @@ export interface AppPort {
 
   onOpenLink(listener: (link: string, event: Preventable) => void): Disposable;
   onOpenFile(listener: (path: string, event: Preventable) => void): Disposable;
-  onSecondInstance(listener: (argv: string[]) => void): Disposable;
+  /** Another launch; `data` is what it passed to its lock request, unread. */
+  onSecondInstance(listener: (argv: string[], data: unknown) => void): Disposable;
   onActivate(listener: () => void): Disposable;
   onBeforeQuit(listener: () => void): Disposable;
   onWillQuit(listener: () => void): Disposable;
@@ -283,6 +296,7 @@ export interface Platform {
   menus: MenuPort;
   pageTools: PageToolsPort;
   motion: MotionPort;
+  updater: UpdaterPort;
 }
 
 export * from './pty';
@@ -301,3 +315,4 @@ export * from './floating';
 export * from './menus';
 export * from './page-tools';
 export * from './motion';
+export * from './updater';

@@ -45,7 +45,7 @@ describe('every kind the chrome page sends has a row', () => {
 
 /** How to show that a row acts: a start, the command's fields, and what changed. */
 interface Scenario {
-  /** A rig other than the default one (Linux, two workspaces). */
+  /** A rig other than the default one (Linux, two workspaces): another system, or a packaged build. */
   rig?: RigOptions;
   setup?(t: Rig): void | Promise<void>;
   fields?(t: Rig): Record<string, unknown>;
@@ -142,6 +142,13 @@ const SCENARIOS: Partial<Record<CommandKind, Scenario>> = {
   [COMMANDS.openIslandMessage]: { setup: islandMessage, seen: (t) => t.shell.file.lastSelected },
   [COMMANDS.dismissIsland]: { setup: islandMessage, seen: (t) => t.last().island },
   [COMMANDS.holdIsland]: { setup: islandMessage, fields: () => ({ on: true }), seen: (t) => t.shell.islandHeld },
+  // A packaged build past its first check, with a feed of its own on loopback.
+  [COMMANDS.updateAction]: {
+    rig: { packaged: true, shell: { env: { ORVENNA_UPDATE_URL: 'http://127.0.0.1:9/feed/' }, loopbackFeed: true } },
+    setup: (t) => t.platform.updater.report({ kind: 'current' }),
+    fields: () => ({ do: 'check' }),
+    seen: (t) => t.platform.updater.checks,
+  },
 };
 
 describe('every row that acts changes what can be seen', () => {

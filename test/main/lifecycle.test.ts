@@ -146,6 +146,29 @@ describe('while running', () => {
     vi.restoreAllMocks();
   });
 
+  it('hands its own link to the running instance with the lock request', () => {
+    const s = start({ argv: ['/opt/orvenna/orvenna', '--', 'orvenna://open/abc'], lockTaken: true });
+    expect(s.platform.app.lockData).toEqual([{ link: 'orvenna://open/abc' }]);
+    expect(s.platform.app.quitRequested).toBe(true);
+    const bare = start({ argv: ['/opt/orvenna/orvenna'] });
+    expect(bare.platform.app.lockData).toEqual([undefined]);
+  });
+
+  it.each<[string, string[], unknown, string[]]>([
+    ['a link in the data though the arguments came reordered', ['/opt/orvenna/orvenna', 'orvenna://open/abc', '--'], { link: 'orvenna://open/abc' }, ['link orvenna://open/abc (shown)']],
+    ['the data before the arguments', ['/opt/orvenna/orvenna', '--', 'orvenna://open/argv'], { link: 'orvenna://open/data' }, ['link orvenna://open/data (shown)']],
+    ['the arguments when the data has no link', ['/opt/orvenna/orvenna', '--', 'orvenna://open/argv'], { link: 'https://elsewhere.example/' }, ['link orvenna://open/argv (shown)']],
+    ['nothing from data that is not a record', ['/opt/orvenna/orvenna'], 'orvenna://open/abc', []],
+    ['nothing from a link far too long', ['/opt/orvenna/orvenna'], { link: `orvenna://open/${'a'.repeat(9000)}` }, []],
+  ])('a second launch hands over %s', (_what, argv, data, want) => {
+    const calls = spyOnShell();
+    const s = start();
+    s.chromeReady();
+    s.platform.app.launchSecondInstance(argv, data);
+    expect(calls).toEqual(want);
+    vi.restoreAllMocks();
+  });
+
   it('activation shows the window again; closing every window never quits', () => {
     const s = start();
     s.chromeReady();

@@ -1,52 +1,49 @@
 // The Electron adapter's clipboard and shortcuts against a recording stand-in for the
-// "electron" module: every format read the way Electron offers it, and written back.
+// "electron" module: every item and format read the way Electron offers it, and written back.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-interface Board {
-  text: string;
-  html: string;
-  rtf: string;
-  png: Buffer | null;
-  raw: Map<string, Buffer>;
+/** One clipboard item as Electron gives it: its formats' payloads by name. */
+type Entries = Record<string, Blob | Electron.ClipboardBookmark>;
+
+class FakeItem {
+  constructor(readonly entries: Entries) {}
+  get types(): string[] {
+    return Object.keys(this.entries);
+  }
+  getType(type: string): Promise<Blob | Electron.ClipboardBookmark> {
+    const data = this.entries[type];
+    return data ? Promise.resolve(data) : Promise.reject(new Error(`no ${type}`));
+  }
 }
 
-const board: Board = { text: '', html: '', rtf: '', png: null, raw: new Map() };
+const board: { items: FakeItem[]; unreadable: boolean } = { items: [], unreadable: false };
 const writes: string[] = [];
-const image = (png: Buffer | null) => ({ isEmpty: () => png === null, toPNG: () => png ?? Buffer.alloc(0) });
 const shortcuts = new Map<string, () => void>();
 
 vi.mock('electron', () => ({
   default: {
+    ClipboardItem: FakeItem,
     clipboard: {
-      availableFormats: () => [
-        ...(board.text ? ['text/plain'] : []),
-        ...(board.html ? ['text/html'] : []),
-        ...(board.png ? ['image/png'] : []),
-        ...board.raw.keys(),
-      ],
-      readText: () => board.text,
-      readHTML: () => board.html,
-      readRTF: () => board.rtf,
-      readImage: () => image(board.png),
-      readBuffer: (format: string) => board.raw.get(format) ?? Buffer.alloc(0),
+      read: () => (board.unreadable ? Promise.reject(new Error('locked')) : Promise.resolve(board.items)),
+      readText: async () => {
+        const text = board.items[0]?.entries['text/plain'];
+        return text instanceof Blob ? text.text() : '';
+      },
       writeText: (text: string) => {
         writes.push('writeText');
-        Object.assign(board, { text, html: '', rtf: '', png: null, raw: new Map() });
+        board.items = [new FakeItem({ 'text/plain': new Blob([text], { type: 'text/plain' }) })];
+        return Promise.resolve();
       },
-      write: (data: { text?: string; html?: string; rtf?: string; image?: { toPNG(): Buffer } }) => {
-        writes.push(`write ${Object.keys(data).sort().join(',')}`);
-        Object.assign(board, { text: data.text ?? '', html: data.html ?? '', rtf: data.rtf ?? '', png: data.image?.toPNG() ?? null, raw: new Map() });
-      },
-      writeBuffer: (format: string, data: Buffer) => {
-        writes.push(`writeBuffer ${format}`);
-        Object.assign(board, { text: '', html: '', rtf: '', png: null, raw: new Map([[format, data]]) });
+      write: (items: FakeItem[]) => {
+        writes.push(`write ${items.map((i) => i.types.join(',')).join(' | ')}`);
+        board.items = items;
+        return Promise.resolve();
       },
       clear: () => {
         writes.push('clear');
-        Object.assign(board, { text: '', html: '', rtf: '', png: null, raw: new Map() });
+        board.items = [];
       },
-    },
-    nativeImage: { createFromBuffer: (png: Buffer) => image(png) },
+    } satisfies Partial<Record<keyof Electron.Clipboard, unknown>>,
     globalShortcut: {
       register: (accelerator: string, pressed: () => void) => {
         if (accelerator.includes(' ')) throw new Error('conversion failure');
@@ -64,16 +61,21 @@ const { ElectronClipboard } = await import('../../src/platform/electron/clipboar
 const { ElectronShortcuts } = await import('../../src/platform/electron/shortcuts');
 
 beforeEach(() => {
-  Object.assign(board, { text: '', html: '', rtf: '', png: null, raw: new Map() });
+  board.items = [];
+  board.unreadable = false;
   writes.length = 0;
 });
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
+const blob = (data: string | Uint8Array<ArrayBuffer>, type: string) => new Blob([data], { type });
 
 describe('the Electron clipboard', () => {
-  it('snapshots text, markup and a picture and writes them back in one go', async () => {
+  it('snapshots every item with each of its formats and writes them back in one go', async () => {
     const clipboard = new ElectronClipboard();
-    Object.assign(board, { text: 'hello', html: '<b>hello</b>', png: Buffer.from([0x89, 1, 2]) });
+    board.items = [
+      new FakeItem({ 'text/plain': blob('hello', 'text/plain'), 'text/html': blob('<b>hello</b>', 'text/html'), 'image/png': blob(new Uint8Array([0x89, 1, 2]), 'image/png') }),
+      new FakeItem({ 'com.example.shapes': blob(new Uint8Array([7, 7]), 'com.example.shapes') }),
+    ];
     const snapshot = await clipboard.snapshot();
     expect(snapshot).toEqual([
       {
@@ -83,27 +85,33 @@ describe('the Electron clipboard', () => {
           { format: 'image/png', data: new Uint8Array([0x89, 1, 2]) },
         ],
       },
+      { formats: [{ format: 'com.example.shapes', data: new Uint8Array([7, 7]) }] },
     ]);
     await clipboard.writeText('dictated');
     expect(await clipboard.readText()).toBe('dictated');
     await clipboard.restore(snapshot);
-    expect(writes).toEqual(['writeText', 'write html,image,text']);
-    expect(board).toMatchObject({ text: 'hello', html: '<b>hello</b>', png: Buffer.from([0x89, 1, 2]) });
+    expect(writes).toEqual(['writeText', 'write text/plain,text/html,image/png | com.example.shapes']);
+    expect(await clipboard.snapshot()).toEqual(snapshot);
   });
 
-  it('puts a format of its own back as raw bytes, and clears for an empty snapshot', async () => {
+  it('carries a bookmark as a record, and leaves out a format that cannot be read', async () => {
     const clipboard = new ElectronClipboard();
-    board.raw.set('com.example.shapes', Buffer.from([7, 7]));
+    const broken = new FakeItem({ 'text/plain': blob('kept', 'text/plain') });
+    Object.defineProperty(broken, 'types', { get: () => ['text/plain', 'text/uri-list'] });
+    board.items = [new FakeItem({ 'electron application/bookmark': { title: 'Docs', url: 'https://docs.example/' } }), broken];
     const snapshot = await clipboard.snapshot();
-    await clipboard.writeText('dictated');
+    expect(snapshot.map((i) => i.formats.map((f) => f.format))).toEqual([['electron application/bookmark'], ['text/plain']]);
     await clipboard.restore(snapshot);
-    expect(board.raw.get('com.example.shapes')).toEqual(Buffer.from([7, 7]));
+    expect(board.items[0]!.entries['electron application/bookmark']).toEqual({ title: 'Docs', url: 'https://docs.example/' });
+  });
+
+  it('clears for an empty snapshot, and reads a clipboard it may not read as empty', async () => {
+    const clipboard = new ElectronClipboard();
+    expect(await clipboard.snapshot()).toEqual([]);
     await clipboard.restore([]);
     expect(writes.at(-1)).toBe('clear');
-  });
-
-  it('gives an empty snapshot for an empty clipboard', async () => {
-    expect(await new ElectronClipboard().snapshot()).toEqual([]);
+    board.unreadable = true;
+    expect(await clipboard.snapshot()).toEqual([]);
   });
 });
 

@@ -40,6 +40,17 @@ describe('the Electron adapter', () => {
     expect(made.webContents.openHandler!({ url: 'https://ok.example' })).toEqual({ action: 'allow' });
   });
 
+  it('passes a link with the lock request, and hands the running instance what a second launch passed', () => {
+    expect(platform.app.requestSingleInstance({ link: 'orvenna://open/abc' })).toBe(true);
+    expect(record.lockData.at(-1)).toEqual({ link: 'orvenna://open/abc' });
+    const heard: unknown[][] = [];
+    const listener = platform.app.onSecondInstance((argv, data) => heard.push([argv, data]));
+    stand.app.emit('second-instance', {}, ['/opt/orvenna/orvenna', 'orvenna://open/abc', '--'], '/home/u', { link: 'orvenna://open/abc' });
+    listener.dispose();
+    stand.app.emit('second-instance', {}, ['/opt/orvenna/orvenna'], '/home/u', {});
+    expect(heard).toEqual([[['/opt/orvenna/orvenna', 'orvenna://open/abc', '--'], { link: 'orvenna://open/abc' }]]);
+  });
+
   it('keeps background throttling unless a page must keep running hidden', () => {
     expect(webPreferences({ background: '#fff' }, '/p').backgroundThrottling).toBe(true);
     expect(webPreferences({ background: '#fff', keepRunningHidden: true }, '/p').backgroundThrottling).toBe(false);

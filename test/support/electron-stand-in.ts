@@ -3,6 +3,7 @@
 // the events it emits are held to Electron's own definitions, so a name Electron lacks fails
 // the type-check instead of passing here and failing in the real application.
 import { EventEmitter } from 'node:events';
+import http from 'node:http';
 import type electron from 'electron';
 import type { EventName } from '../../src/platform/electron/events';
 
@@ -39,11 +40,19 @@ export const record = {
   badgeCounts: [] as number[],
   notifications: [] as FakeNotification[],
   revealed: [] as string[],
+  shortcuts: new Set<string>(),
   /** Every application menu set, in order (null included). */
   appMenus: [] as (FakeMenu | null)[],
   popups: [] as { menu: FakeMenu; options: Record<string, unknown> }[],
   trays: [] as FakeTray[],
   animation: { shouldRenderRichAnimation: true, scrollAnimationsEnabledBySystem: true, prefersReducedMotion: false } as Record<string, boolean> | null,
+  /** Every page address a web contents was told to load, in order. */
+  loads: [] as string[],
+  /** Every address asked for through `net.request`, in order. */
+  requests: [] as string[],
+  partitions: [] as string[],
+  /** What each lock request handed over for the running instance. */
+  lockData: [] as (Record<string, unknown> | undefined)[],
 };
 
 let nextId = 1;
@@ -81,7 +90,9 @@ export class FakeWebContents
   getURL() {
     return this.mainFrame.url;
   }
-  loadURL() {
+  loadURL(url: string) {
+    record.loads.push(url);
+    this.mainFrame.url = url;
     return Promise.resolve();
   }
   close() {
@@ -175,8 +186,9 @@ class FakeContentView implements Like<Electron.View, FakeContentView, 'children'
 
 export class FakeBaseWindow
   extends Emitter<Electron.BaseWindow>
-  implements Like<Electron.BaseWindow, FakeBaseWindow, 'contentView' | 'setMenu', 'options' | 'overlays' | 'calls' | 'visible' | 'maximized' | 'focused' | 'menu'>
+  implements Like<Electron.BaseWindow, FakeBaseWindow, 'contentView' | 'setMenu', 'options' | 'overlays' | 'calls' | 'visible' | 'maximized' | 'focused' | 'menu' | 'destroyed'>
 {
+  destroyed = false;
   contentView = new FakeContentView();
   overlays: unknown[][] = [];
   /** Every call made on the window that changes how it shows, by name with its arguments, in order. */
@@ -232,11 +244,30 @@ export class FakeBaseWindow
   isFocused() {
     return this.focused;
   }
-  getContentSize() {
-    return [Number(this.options.width ?? 0), Number(this.options.height ?? 0)];
+  isMinimized() {
+    return false;
   }
   isDestroyed() {
-    return false;
+    return this.destroyed;
+  }
+  getContentSize() {
+    return [Number(this.options.width ?? 800), Number(this.options.height ?? 600)];
+  }
+  getNormalBounds() {
+    return { x: 0, y: 0, width: Number(this.options.width ?? 800), height: Number(this.options.height ?? 600) };
+  }
+  setBackgroundColor() {}
+  setTitleBarOverlay() {}
+  setTitle() {}
+  restore() {}
+  /** Closes unless a close listener prevents it, as Electron's does. */
+  close() {
+    let prevented = false;
+    this.emit('close', { preventDefault: () => (prevented = true) });
+    if (prevented) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.emit('closed');
   }
   setAlwaysOnTop(...args: Parameters<Electron.BaseWindow['setAlwaysOnTop']>) {
     this.calls.push(['setAlwaysOnTop', ...args]);
@@ -290,11 +321,12 @@ const app = Object.assign(
   like<Electron.App>()({
     getName: () => 'Orvenna',
     getVersion: () => '0.1.1',
-    isPackaged: false,
+    isPackaged: false as boolean,
+    relaunch: () => undefined,
     getAppPath: () => '/opt/orvenna/resources/app',
     getPath: (name: string) => record.appPaths.get(name) ?? `/home/u/${name}`,
     setPath: (name: string, p: string) => void record.appPaths.set(name, p),
-    requestSingleInstanceLock: () => true,
+    requestSingleInstanceLock: (data?: Record<string, unknown>) => record.lockData.push(data) > 0,
     whenReady: () => Promise.resolve(),
     setAsDefaultProtocolClient: () => true,
     setAppUserModelId: () => undefined,
@@ -314,12 +346,76 @@ const nativeTheme = Object.assign(
   like<Electron.NativeTheme>()({ themeSource: 'system' as Electron.NativeTheme['themeSource'], shouldUseDarkColors: false }),
 );
 
-const net = like<Electron.Net>()({
+/**
+ * Electron's ClientRequest over Node's http, for plain http on loopback only: what a caller
+ * of `net.request` hears (response, error, abort) is what Electron's request tells it.
+ */
+class FakeClientRequest extends Emitter<Electron.ClientRequest> implements Like<Electron.ClientRequest, FakeClientRequest, 'end', 'inner'> {
+  private readonly inner: http.ClientRequest;
+  constructor(options: Electron.ClientRequestConstructorOptions) {
+    super();
+    const { protocol = 'http:', hostname = options.host, port, path = '/', method = 'GET', headers = {} } = options;
+    if (protocol !== 'http:' || !['127.0.0.1', 'localhost'].includes(hostname ?? '')) throw new Error(`the stand-in speaks to loopback only, not ${protocol}//${hostname}`);
+    record.requests.push(`${protocol}//${hostname}:${port}${path}`);
+    this.inner = http.request({ hostname, port, path, method, headers }, (response) => this.emit('response', response));
+    this.inner.on('error', (error) => this.emit('error', error));
+  }
+  /** Gives back the request, as Electron's does; so only its name is held to Electron's. */
+  end() {
+    this.inner.end();
+    return this;
+  }
+  abort() {
+    this.inner.destroy();
+    this.emit('abort');
+  }
+}
+
+const net = like<Electron.Net, 'request'>()({
   fetch: async (url: string) => {
     record.fetched.push(url);
     return new Response('file body', { status: 200 });
   },
+  request: (options: Electron.ClientRequestConstructorOptions) => new FakeClientRequest(options),
 });
+
+/** A storage partition: its handlers are recorded for a test to ask. */
+export class FakeSession
+  implements Like<Electron.Session, FakeSession, 'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setDisplayMediaRequestHandler', 'name' | 'handlers' | 'agent'>
+{
+  readonly handlers = new Map<string, unknown>();
+  agent = 'Mozilla/5.0 Chrome/146.0.0.0 Orvenna/0.1.1 Electron/45.8.2 Safari/537.36';
+  constructor(readonly name: string) {}
+  setPermissionRequestHandler(handler: unknown) {
+    this.handlers.set('request', handler);
+  }
+  setPermissionCheckHandler(handler: unknown) {
+    this.handlers.set('check', handler);
+  }
+  setDisplayMediaRequestHandler(handler: unknown) {
+    this.handlers.set('display', handler);
+  }
+  getUserAgent() {
+    return this.agent;
+  }
+  setUserAgent(agent: string) {
+    this.agent = agent;
+  }
+}
+
+const sessions = new Map<string, FakeSession>();
+const session = like<typeof electron.session, 'fromPartition' | 'defaultSession'>()({
+  defaultSession: new FakeSession(''),
+  fromPartition: (partition: string) => {
+    record.partitions.push(partition);
+    let made = sessions.get(partition);
+    if (!made) sessions.set(partition, (made = new FakeSession(partition)));
+    return made;
+  },
+});
+
+/** Electron's own update facility: only the event electron-updater raises on it before it quits to install. */
+const autoUpdater = Object.assign(new Emitter<Electron.AutoUpdater>(), like<Electron.AutoUpdater>()({}));
 
 /** Its handler is recorded to be asked with an address alone, so a test can send a path just as a page wrote it. */
 const protocol = like<Electron.Protocol, 'handle'>()({
@@ -336,6 +432,13 @@ const screen = like<Electron.Screen, 'getDisplayNearestPoint'>()({
     point.x >= 1920
       ? { bounds: { x: 1920, y: 0, width: 1440, height: 900 }, workArea: { x: 1920, y: 0, width: 1440, height: 860 } }
       : { bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 25, width: 1920, height: 1055 } },
+});
+
+/** Shortcuts are recorded, and every one is free. */
+const globalShortcut = like<Electron.GlobalShortcut>()({
+  register: (accelerator: string) => record.shortcuts.add(accelerator).size > 0,
+  unregister: (accelerator: string) => void record.shortcuts.delete(accelerator),
+  unregisterAll: () => record.shortcuts.clear(),
 });
 
 const shell = like<Electron.Shell>()({
@@ -365,6 +468,9 @@ const stand = like<typeof electron, keyof typeof electron>()({
   protocol,
   screen,
   shell,
+  globalShortcut,
+  session,
+  autoUpdater,
 });
 
 export default stand;

@@ -1,80 +1,93 @@
-// The clipboard mapped onto Electron's. Electron holds one item; its standard formats are
-// read and written through their own calls, any other format as raw bytes. A raw write
-// replaces the whole clipboard, so other formats come back only when no standard one is
-// there to be written.
+// The clipboard mapped onto Electron's. Electron's clipboard speaks in items, each with
+// the data of its formats, as the port does; every read and write is asynchronous. A
+// bookmark is the one format Electron hands over as a record rather than bytes, so it is
+// carried as its JSON text and given back as a record.
 import electron from 'electron';
 import type { ClipboardPort, ClipFormat, ClipItem } from '..';
 
-const { clipboard, nativeImage } = electron;
+const { clipboard, ClipboardItem } = electron;
+const BOOKMARK = 'electron application/bookmark';
 const utf8 = new TextEncoder();
 const fromUtf8 = new TextDecoder();
 
-function readFormat(format: string): Uint8Array | null {
-  switch (format) {
-    case 'text/plain':
-      return utf8.encode(clipboard.readText());
-    case 'text/html':
-      return utf8.encode(clipboard.readHTML());
-    case 'text/rtf':
-      return utf8.encode(clipboard.readRTF());
-    case 'image/png': {
-      const image = clipboard.readImage();
-      return image.isEmpty() ? null : new Uint8Array(image.toPNG());
+async function readFormat(item: Electron.ClipboardItem, format: string): Promise<Uint8Array | null> {
+  if (format === BOOKMARK) {
+    const mark = await item.getType(BOOKMARK);
+    return utf8.encode(JSON.stringify({ title: mark.title, url: mark.url }));
+  }
+  const data = await item.getType(format);
+  return data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : null;
+}
+
+async function readItem(item: Electron.ClipboardItem): Promise<ClipItem | null> {
+  const formats: ClipFormat[] = [];
+  for (const format of new Set(item.types)) {
+    try {
+      const data = await readFormat(item, format);
+      if (data) formats.push({ format, data });
+    } catch {
+      // a format that cannot be read is left out
     }
-    default:
-      return new Uint8Array(clipboard.readBuffer(format));
+  }
+  return formats.length > 0 ? { formats } : null;
+}
+
+function bookmarkOf(data: Uint8Array): Electron.ClipboardBookmark | null {
+  try {
+    const value: unknown = JSON.parse(fromUtf8.decode(data));
+    if (typeof value !== 'object' || value === null) return null;
+    const { title, url } = value as Record<string, unknown>;
+    return typeof title === 'string' && typeof url === 'string' ? { title, url } : null;
+  } catch {
+    return null;
   }
 }
 
+function itemOf(item: ClipItem): Electron.ClipboardItem | null {
+  const entries: Record<string, Blob | Electron.ClipboardBookmark> = {};
+  for (const { format, data } of item.formats) {
+    if (format === BOOKMARK) {
+      const mark = bookmarkOf(data);
+      if (mark) entries[format] = mark;
+    } else {
+      entries[format] = new Blob([new Uint8Array(data)], { type: format });
+    }
+  }
+  return Object.keys(entries).length > 0 ? new ClipboardItem(entries) : null;
+}
+
 export class ElectronClipboard implements ClipboardPort {
-  readText(): Promise<string> {
+  async readText(): Promise<string> {
     try {
-      return Promise.resolve(clipboard.readText());
+      return await clipboard.readText();
     } catch {
-      return Promise.resolve(''); // a clipboard the system will not hand over reads as empty
+      return ''; // a clipboard the system will not hand over reads as empty
     }
   }
 
   writeText(text: string): Promise<void> {
-    clipboard.writeText(text);
-    return Promise.resolve();
+    return clipboard.writeText(text);
   }
 
-  snapshot(): Promise<ClipItem[]> {
-    let names: string[];
+  async snapshot(): Promise<ClipItem[]> {
+    let items: Electron.ClipboardItem[];
     try {
-      names = clipboard.availableFormats();
+      items = await clipboard.read();
     } catch {
-      return Promise.resolve([]); // nothing readable: an empty clipboard, as the port tells it
+      return []; // nothing readable: an empty clipboard, as the port tells it
     }
-    const formats: ClipFormat[] = [];
-    for (const format of new Set(names)) {
-      try {
-        const data = readFormat(format);
-        if (data) formats.push({ format, data });
-      } catch {
-        // a format that cannot be read is left out
-      }
+    const out: ClipItem[] = [];
+    for (const item of items) {
+      const read = await readItem(item);
+      if (read) out.push(read);
     }
-    return Promise.resolve(formats.length === 0 ? [] : [{ formats }]);
+    return out;
   }
 
-  restore(items: readonly ClipItem[]): Promise<void> {
-    const formats = items[0]?.formats ?? [];
-    const get = (name: string): Uint8Array | undefined => formats.find((f) => f.format === name)?.data;
-    const data: Electron.Data = {};
-    const text = get('text/plain');
-    const html = get('text/html');
-    const rtf = get('text/rtf');
-    const png = get('image/png');
-    if (text) data.text = fromUtf8.decode(text);
-    if (html) data.html = fromUtf8.decode(html);
-    if (rtf) data.rtf = fromUtf8.decode(rtf);
-    if (png) data.image = nativeImage.createFromBuffer(Buffer.from(png));
-    if (Object.keys(data).length > 0) clipboard.write(data);
-    else if (formats[0]) clipboard.writeBuffer(formats[0].format, Buffer.from(formats[0].data));
+  async restore(items: readonly ClipItem[]): Promise<void> {
+    const native = items.map(itemOf).filter((item): item is Electron.ClipboardItem => item !== null);
+    if (native.length > 0) await clipboard.write(native);
     else clipboard.clear();
-    return Promise.resolve();
   }
 
   clear(): Promise<void> {

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import electron from 'electron';
 import { SECURE_PREFERENCES } from './preferences';
 import type {
-  AppPort, AppWindow, Clock, Disposable, FolderName, LaunchCommand, MessagePort, OsName, PageView, Platform, Preventable, Rect,
+  AppPort, AppWindow, Clock, Disposable, FolderName, LaunchCommand, MessagePort, OsName, PageView, Platform, Preventable, Rect, SecondLaunchData,
   SchemePort, SchemeReply, Sender, Size, ThemePort, ThemeSource, TitleBarOverlay, Trace, ViewEvent, ViewOptions, WindowEvent, WindowOptions, WindowPort,
 } from '..';
 import { type Hook, listen, together } from './events';
@@ -24,6 +24,7 @@ import { ElectronNotifications } from './notifications';
 import { readOpenAtLogin, writeOpenAtLogin } from './login';
 import { ElectronFloating, ElectronScreen } from './floating';
 import { ElectronMenus, ElectronMotion, ElectronPageTools, type Natives } from './menus';
+import { ElectronUpdater } from './updater';
 
 const { app, BaseWindow, WebContentsView, ipcMain, nativeTheme, net, protocol } = electron;
 type WebContents = Electron.WebContents;
@@ -56,6 +57,7 @@ const OS_NAMES: Partial<Record<NodeJS.Platform, OsName>> = { darwin: 'darwin', w
 
 class ElectronApp implements AppPort {
   readonly os: OsName = OS_NAMES[process.platform] ?? 'linux';
+  readonly arch = process.arch;
   get name(): string {
     return app.getName();
   }
@@ -76,8 +78,8 @@ class ElectronApp implements AppPort {
   setFolder(which: 'userData' | 'documents', absolutePath: string): void {
     app.setPath(FOLDERS[which], absolutePath);
   }
-  requestSingleInstance(): boolean {
-    return app.requestSingleInstanceLock();
+  requestSingleInstance(data?: SecondLaunchData): boolean {
+    return data ? app.requestSingleInstanceLock({ ...data }) : app.requestSingleInstanceLock();
   }
   whenReady(): Promise<void> {
     return app.whenReady();
@@ -109,8 +111,8 @@ class ElectronApp implements AppPort {
   onOpenFile(listener: (file: string, event: Preventable) => void): Disposable {
     return listen(app, 'open-file', (event: Preventable, file: string) => listener(file, event));
   }
-  onSecondInstance(listener: (argv: string[]) => void): Disposable {
-    return listen(app, 'second-instance', (_event: unknown, argv: string[]) => listener(argv.slice()));
+  onSecondInstance(listener: (argv: string[], data: unknown) => void): Disposable {
+    return listen(app, 'second-instance', (_event: unknown, argv: string[], _cwd: string, data: unknown) => listener(argv.slice(), data));
   }
   onActivate(listener: () => void): Disposable {
     return listen(app, 'activate', () => listener());
@@ -463,5 +465,6 @@ export function createElectronPlatform(): Platform {
     menus: new ElectronMenus(natives, (tray) => badge.useTray(tray)),
     pageTools: new ElectronPageTools(natives),
     motion: new ElectronMotion(),
+    updater: new ElectronUpdater(),
   };
 }

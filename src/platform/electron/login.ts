@@ -9,6 +9,5 @@ export function readOpenAtLogin(): boolean {
 }
 
 export function writeOpenAtLogin(on: boolean): void {
-  // Started by the system, the application opens quietly: the pill, no window.
-  if (process.platform !== 'linux') app.setLoginItemSettings({ openAtLogin: on, openAsHidden: on });
+  if (process.platform !== 'linux') app.setLoginItemSettings({ openAtLogin: on });
 }

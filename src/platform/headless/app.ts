@@ -1,9 +1,10 @@
 // The application's lifecycle as an in-memory record a test can drive.
-import type { AppPort, Disposable, FolderName, LaunchCommand, OsName, Preventable } from '..';
+import type { AppPort, Disposable, FolderName, LaunchCommand, OsName, Preventable, SecondLaunchData } from '..';
 import { Emitter, preventable } from './events';
 
 export interface HeadlessAppOptions {
   os: OsName;
+  arch: string;
   version: string;
   packaged: boolean;
   argv: string[];
@@ -16,6 +17,7 @@ export interface HeadlessAppOptions {
 
 export class HeadlessApp implements AppPort {
   readonly os: OsName;
+  readonly arch: string;
   readonly name = 'Orvenna';
   readonly version: string;
   readonly packaged: boolean;
@@ -29,6 +31,8 @@ export class HeadlessApp implements AppPort {
   activations = 0;
   /** Whether the system would start the application at login. */
   loginItem = false;
+  /** What each lock request handed over for the running instance. */
+  readonly lockData: (SecondLaunchData | undefined)[] = [];
   quitRequested = false;
   isReady = false;
 
@@ -37,7 +41,7 @@ export class HeadlessApp implements AppPort {
   private readonly readyWaiters: (() => void)[] = [];
   private readonly openLink = new Emitter<[string, Preventable]>();
   private readonly openFile = new Emitter<[string, Preventable]>();
-  private readonly secondInstance = new Emitter<[string[]]>();
+  private readonly secondInstance = new Emitter<[string[], unknown]>();
   private readonly activate_ = new Emitter();
   private readonly beforeQuit = new Emitter();
   private readonly willQuit = new Emitter();
@@ -47,6 +51,7 @@ export class HeadlessApp implements AppPort {
 
   constructor(options: HeadlessAppOptions) {
     this.os = options.os;
+    this.arch = options.arch;
     this.version = options.version;
     this.packaged = options.packaged;
     this.argv = options.argv;
@@ -65,7 +70,8 @@ export class HeadlessApp implements AppPort {
     this.folders[which] = absolutePath;
   }
 
-  requestSingleInstance(): boolean {
+  requestSingleInstance(data?: SecondLaunchData): boolean {
+    this.lockData.push(data);
     return !this.lockTaken;
   }
 
@@ -114,7 +120,7 @@ export class HeadlessApp implements AppPort {
   onOpenFile(listener: (path: string, event: Preventable) => void): Disposable {
     return this.openFile.on(listener);
   }
-  onSecondInstance(listener: (argv: string[]) => void): Disposable {
+  onSecondInstance(listener: (argv: string[], data: unknown) => void): Disposable {
     return this.secondInstance.on(listener);
   }
   onActivate(listener: () => void): Disposable {
@@ -150,8 +156,9 @@ export class HeadlessApp implements AppPort {
     return p.prevented();
   }
 
-  launchSecondInstance(argv: string[]): void {
-    this.secondInstance.emit(argv);
+  /** Another launch with its command line and what it handed over with its lock request. */
+  launchSecondInstance(argv: string[], data: unknown = undefined): void {
+    this.secondInstance.emit(argv, data);
   }
 
   activateFromDock(): void {

@@ -29,6 +29,9 @@ import { HeadlessPageTools } from './page-tools';
 import { HeadlessMotion } from './motion';
 
 export { HeadlessFloating, HeadlessFloatingWindow, HeadlessScreen } from './floating';
+import { HeadlessUpdater } from './updater';
+
+export { HeadlessUpdater };
 export { HeadlessApp, HeadlessWindow, HeadlessView, ScriptedView, BrowserView, ManualClock, RealClock, MessageRouter };
 
 /** Traces kept in memory: enough for any test, bounded for a long preview. */
@@ -87,6 +90,7 @@ export class HeadlessTheme implements ThemePort {
 
 export interface HeadlessOptions {
   os?: OsName;
+  arch?: string;
   version?: string;
   packaged?: boolean;
   argv?: string[];
@@ -179,6 +183,7 @@ export class HeadlessPlatform implements Platform {
   readonly menus: HeadlessMenus;
   readonly pageTools = new HeadlessPageTools();
   readonly motion = new HeadlessMotion();
+  readonly updater = new HeadlessUpdater();
   private browserInstance: HeadlessBrowser | null = null;
 
   constructor(options: HeadlessOptions = {}) {
@@ -186,6 +191,7 @@ export class HeadlessPlatform implements Platform {
     const appFolder = options.appFolder ?? path.resolve(__dirnameOf(), '..', '..', '..');
     this.app = new HeadlessApp({
       os: options.os ?? 'linux',
+      arch: options.arch ?? 'x64',
       version: options.version ?? '0.1.1',
       packaged: options.packaged ?? false,
       argv: options.argv ?? ['/opt/orvenna/orvenna'],
@@ -247,6 +253,7 @@ export class HeadlessPlatform implements Platform {
     for (const view of this.windows.created) if (view.isAlive()) left.push(`view ${view.id} at ${view.url() || 'nothing'}`);
     for (const accelerator of this.shortcuts.registered.keys()) left.push(`shortcut ${accelerator}`);
     if (this.pty.running() > 0) left.push(`${this.pty.running()} programs in terminals`);
+    if (this.updater.listeners > 0) left.push(`${this.updater.listeners} updater listeners`);
     return left;
   }
 

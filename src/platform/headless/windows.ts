@@ -95,7 +95,11 @@ export abstract class HeadlessView implements PageView {
   protected fire(event: ViewEvent): void {
     this.events.get(event)?.emit();
   }
+  /** Closed for good by its owner: it never loads again. */
+  protected destroyed = false;
   destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
     if (!this.alive) return;
     this.alive = false;
     this.fire('gone');
@@ -122,7 +126,9 @@ export class ScriptedView extends HeadlessView {
   private readonly inbox: ((channel: string, message: unknown) => void)[] = [];
 
   async load(url: string): Promise<void> {
-    if (!this.alive) return;
+    if (this.destroyed) return;
+    // A page whose renderer went away comes back with the next load.
+    this.alive = true;
     this.currentUrl = url;
     this.fire('load-start');
     if (this.holdLoads) {
@@ -145,8 +151,11 @@ export class ScriptedView extends HeadlessView {
     this.loadFailed.emit(code, description, url);
   }
 
+  /** Its renderer goes away: the view stays, dead, until it is loaded again. */
   crash(): void {
-    this.destroy();
+    if (!this.alive) return;
+    this.alive = false;
+    this.fire('gone');
   }
 
   async capture(): Promise<Uint8Array> {
