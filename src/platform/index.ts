@@ -14,6 +14,7 @@ import type { OutsidePort } from './outside';
 import type { PageQuestionPort } from './page-questions';
 import type { BadgePort } from './badge';
 import type { NotificationPort } from './notifications';
+import type { DialogPort } from './dialogs';
 
 export type OsName = 'darwin' | 'win32' | 'linux';
 
@@ -271,6 +272,7 @@ export interface Platform {
   questions: PageQuestionPort;
   badge: BadgePort;
   notifications: NotificationPort;
+  dialogs: DialogPort;
 }
 
 export * from './pty';
@@ -285,3 +287,4 @@ export * from './outside';
 export * from './page-questions';
 export * from './badge';
 export * from './notifications';
+export * from './dialogs';

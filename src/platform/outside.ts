@@ -1,4 +1,5 @@
-// Handing an address to the rest of the system: the browser, the mail program, the phone.
+// Handing an address to the rest of the system: the browser, the mail program, the phone,
+// the file manager.
 
 export interface OutsidePort {
   /**
@@ -6,4 +7,6 @@ export interface OutsidePort {
    * the URL object, never raw text, so what the system sees is what was checked.
    */
   openExternal(url: URL): Promise<void>;
+  /** Shows a file in the system's file manager, selected. The path is absolute and checked. */
+  showInFolder(path: string): void;
 }

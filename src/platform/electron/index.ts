@@ -21,6 +21,7 @@ import { ElectronOutside } from './outside';
 import { ElectronQuestions } from './page-questions';
 import { ElectronBadge } from './badge';
 import { ElectronNotifications } from './notifications';
+import { ElectronDialogs } from './dialogs';
 
 const { app, BaseWindow, WebContentsView, ipcMain, nativeTheme, net, protocol } = electron;
 type WebContents = Electron.WebContents;
@@ -442,5 +443,6 @@ export function createElectronPlatform(): Platform {
     questions: new ElectronQuestions(),
     badge: new ElectronBadge(),
     notifications: new ElectronNotifications(),
+    dialogs: new ElectronDialogs((win) => (win instanceof ElectronWindow ? win.native : null)),
   };
 }

@@ -8,4 +8,7 @@ export class ElectronOutside implements OutsidePort {
   openExternal(url: URL): Promise<void> {
     return shell.openExternal(url.href);
   }
+  showInFolder(path: string): void {
+    shell.showItemInFolder(path);
+  }
 }

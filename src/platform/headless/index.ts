@@ -23,6 +23,7 @@ import { HeadlessOutside } from './outside';
 import { questionsOf } from './page-questions';
 import { HeadlessBadge } from './badge';
 import { HeadlessNotifications } from './notifications';
+import { HeadlessDialogs } from './dialogs';
 
 export { HeadlessApp, HeadlessWindow, HeadlessView, ScriptedView, BrowserView, ManualClock, RealClock, MessageRouter };
 
@@ -162,6 +163,7 @@ export class HeadlessPlatform implements Platform {
   readonly questions = questionsOf(this.messages);
   readonly badge = new HeadlessBadge();
   readonly notifications = new HeadlessNotifications();
+  readonly dialogs = new HeadlessDialogs();
   private browserInstance: HeadlessBrowser | null = null;
 
   constructor(options: HeadlessOptions = {}) {

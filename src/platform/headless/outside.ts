@@ -3,11 +3,17 @@ import type { OutsidePort } from '..';
 
 export class HeadlessOutside implements OutsidePort {
   readonly opened: string[] = [];
+  /** Files shown in the file manager, in order. */
+  readonly shown: string[] = [];
   /** When set, the system refuses to open with it. */
   fails: Error | null = null;
 
   async openExternal(url: URL): Promise<void> {
     if (this.fails) throw this.fails;
     this.opened.push(url.href);
+  }
+
+  showInFolder(path: string): void {
+    this.shown.push(path);
   }
 }
