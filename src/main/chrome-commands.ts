@@ -1,6 +1,7 @@
 // Chrome commands as the page sends them, read defensively: a field that is missing or of
 // the wrong type is converted as the contract says, never trusted.
-import { COMMANDS, type CommandKind } from '../shared/chrome-state';
+import { COMMANDS, type CommandKind, type NotesCommandKind } from '../shared/chrome-state';
+import { readDevAction, type DevAction } from '../shared/dev-state';
 import { cut } from '../core/text';
 
 export const ADDRESS_MAX = 300;
@@ -64,10 +65,20 @@ export interface CommandTarget {
   cancelRemoval(): void;
   dismissNotice(): void;
   toggleRail(): void;
+  openNotes(): void;
+  closeNotes(): void;
+  /** One of the Notes page's own commands, whole. */
+  notes(kind: NotesCommandKind, c: Record_): void;
+  developerAction(action: DevAction): void;
+  /** The strip's developer label: clicked, or right-clicked for its menu. */
+  devLabel(menu: boolean): void;
 }
 
 /** A kind the controller acts on, or one whose handling arrives with a later part of the application. */
 export type CommandRow = { run(c: Record_, to: CommandTarget): void } | { later: string };
+
+/** The Notes page reads its own commands' fields. */
+const notesRow = (kind: NotesCommandKind): CommandRow => ({ run: (c, to) => to.notes(kind, c) });
 
 /**
  * Every kind of chrome command, one row each. A kind without a row fails the type-check;
@@ -95,8 +106,8 @@ export const COMMAND_TABLE = {
   [COMMANDS.toggleRecording]: { later: 'call notes arrive with the capture controller' },
   [COMMANDS.showTip]: { later: 'tooltips arrive with the tip layer' },
   [COMMANDS.hideTip]: { later: 'tooltips arrive with the tip layer' },
-  [COMMANDS.openNotes]: { later: 'the Notes page arrives with its controller' },
-  [COMMANDS.closeNotes]: { later: 'the Notes page arrives with its controller' },
+  [COMMANDS.openNotes]: { run: (_c, to) => to.openNotes() },
+  [COMMANDS.closeNotes]: { run: (_c, to) => to.closeNotes() },
   [COMMANDS.openPortal]: { later: 'the Portal arrives with its controller' },
   [COMMANDS.closePortal]: { later: 'the Portal arrives with its controller' },
   [COMMANDS.portalSection]: { later: 'the Portal arrives with its controller' },
@@ -106,12 +117,27 @@ export const COMMAND_TABLE = {
   [COMMANDS.cancelKeyRecording]: { later: 'key recording arrives with the Portal' },
   [COMMANDS.resetHoldKey]: { later: 'key recording arrives with the Portal' },
   [COMMANDS.allowPermission]: { later: 'permissions arrive with the Portal' },
-  [COMMANDS.developerAction]: { later: 'developer actions arrive with developer mode' },
+  [COMMANDS.developerAction]: {
+    run: (c, to) => {
+      const action = readDevAction(c.action, c.slug);
+      if (action) to.developerAction(action);
+    },
+  },
   [COMMANDS.updateAction]: { later: 'update actions arrive with the updater' },
-  [COMMANDS.devLabel]: { later: 'the developer label menu arrives with developer mode' },
+  [COMMANDS.devLabel]: { run: (c, to) => to.devLabel(asBool(c.menu)) },
   [COMMANDS.playSound]: { later: 'sounds arrive with the float page' },
   [COMMANDS.transitionReady]: { later: 'transitions arrive with the transition layer' },
   [COMMANDS.transitionDone]: { later: 'transitions arrive with the transition layer' },
+  [COMMANDS.expandNote]: notesRow(COMMANDS.expandNote),
+  [COMMANDS.renameNote]: notesRow(COMMANDS.renameNote),
+  [COMMANDS.copyNote]: notesRow(COMMANDS.copyNote),
+  [COMMANDS.showNoteFile]: notesRow(COMMANDS.showNoteFile),
+  [COMMANDS.sendNote]: notesRow(COMMANDS.sendNote),
+  [COMMANDS.deleteNote]: notesRow(COMMANDS.deleteNote),
+  [COMMANDS.copyDictation]: notesRow(COMMANDS.copyDictation),
+  [COMMANDS.copyDictationRaw]: notesRow(COMMANDS.copyDictationRaw),
+  [COMMANDS.deleteDictation]: notesRow(COMMANDS.deleteDictation),
+  [COMMANDS.clearDictations]: notesRow(COMMANDS.clearDictations),
 } as const satisfies Record<CommandKind, CommandRow>;
 
 /** Acts on one command from the chrome page; an unknown kind, or one not handled yet, does nothing. */

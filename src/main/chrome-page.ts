@@ -5,8 +5,9 @@ import { hostOf, isLocalOrigin } from '../core/address';
 import { initials, shownName, type Counts, type Workspace } from '../core/workspaces';
 import type { MessagePort, OsName, PageView } from '../platform';
 import {
-  CHROME_CHANNELS, IDLE_CAPTURE, type ChromeState, type ConnectState, type Mode, type WorkspaceEntry,
+  CHROME_CHANNELS, IDLE_CAPTURE, type ChromeState, type ConnectState, type DevLabel, type Mode, type WorkspaceEntry,
 } from '../shared/chrome-state';
+import type { VoicePage } from '../shared/voice-page';
 import { runCommand, type CommandTarget } from './chrome-commands';
 import { Disposables } from './disposables';
 import { APP_NAME } from './main-window';
@@ -29,6 +30,10 @@ export interface ChromePageHost {
   fullscreen(): boolean;
   showRail(): boolean;
   canToggleRail(): boolean;
+  /** The Notes page's record, present while the mode is "voice". */
+  voicePage(): VoicePage | null;
+  /** The strip's developer label, present while developer mode is on. */
+  devLabel(): DevLabel | null;
   /** Brought up to date before every push: which pages the user is looking at. */
   updateAway(): void;
   commands: CommandTarget;
@@ -84,7 +89,7 @@ export class ChromePage {
       elsewhereUnread: !showRail && workspaces.some((w) => !w.selected && !w.muted && w.bell + w.messages > 0),
       mode: host.mode(),
       connect: host.connect(),
-      voice: null,
+      voice: host.mode() === 'voice' ? host.voicePage() : null,
       portal: null,
       fullscreen: host.fullscreen(),
       overlay: null,
@@ -95,7 +100,7 @@ export class ChromePage {
       island: null,
       capture: IDLE_CAPTURE,
       canDictate: !!selectedView?.provides.has('dictation.token'),
-      dev: null,
+      dev: host.devLabel(),
       shortcuts: { dictate: '', ...shortcutLabels(host.os) },
     };
   }

@@ -57,6 +57,8 @@ export interface MenusHost {
   counts(): ReadonlyMap<string, Counts>;
   railOpen(): boolean;
   canToggleRail(): boolean;
+  /** The Notes page is open. */
+  notesOpen(): boolean;
   developer(): boolean;
 }
 
@@ -85,7 +87,7 @@ export class Menus {
       dictateKey: null,
       recordKey: RECORD_KEY,
       notesKey: NOTES_KEY,
-      notesOpen: false,
+      notesOpen: host.notesOpen(),
       sidebarKey: mac ? SIDEBAR_KEY.mac : SIDEBAR_KEY.other,
       portalOpen: false,
       developer: host.developer(),

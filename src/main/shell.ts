@@ -8,6 +8,7 @@ import type { Counts, Workspace, WorkspacesFile } from '../core/workspaces';
 import type { HttpClient } from '../core/discovery';
 import { IDENTITY_KEYS, type IdentityKey } from '../core/app-doc';
 import { reorder } from '../core/workspaces';
+import { isLocalOrigin, LOCAL_APP } from '../core/dev-env';
 import type { PendingSignIns } from '../core/pkce';
 import type { ChromeState, ConnectState, Mode } from '../shared/chrome-state';
 import { Store } from './store';
@@ -32,6 +33,7 @@ import { Upkeep } from './upkeep';
 import { Menus, type MenuState } from './menus';
 import { ChromePage } from './chrome-page';
 import { Developer } from './developer';
+import { NotesPage } from './notes-page';
 import { LAYOUT } from '../shared/chrome-state';
 
 export { LAYOUT };
@@ -50,6 +52,8 @@ export interface ShellOptions {
   http?: HttpClient;
   /** The identity keys app documents are checked against; the built-in ones by default. */
   keys?: readonly IdentityKey[];
+  /** Where developer mode looks for the local stack; its fixed addresses by default. */
+  devProbes?: { healthUrl: string; appPort: number };
 }
 
 export class Shell {
@@ -79,12 +83,14 @@ export class Shell {
   private readonly upkeep: Upkeep;
   private readonly menusData: Menus;
   private readonly chromePage: ChromePage;
+  private readonly notesPage: NotesPage;
   /** Every collaborator and listener, released newest first at quit. */
   private readonly disposables: Disposables;
   private readonly makeView: MakeWorkspaceView;
   private readonly http: HttpClient;
   private readonly keys: readonly IdentityKey[];
   private readonly env: Readonly<Record<string, string | undefined>>;
+  private readonly devProbes: ShellOptions['devProbes'];
 
   constructor(
     private readonly platform: Platform,
@@ -100,6 +106,7 @@ export class Shell {
     this.http = options.http ?? httpClient;
     this.keys = options.keys ?? IDENTITY_KEYS;
     this.env = options.env ?? {};
+    this.devProbes = options.devProbes;
     this.sessions = new Sessions({ sessions: platform.sessions, os: app.os, development: !app.packaged, env: this.env });
     this.sweep = new PartitionSweep({
       folder: app.folder('userData'),
@@ -117,6 +124,7 @@ export class Shell {
     this.unread = new Unread(this.unreadHost());
     this.upkeep = new Upkeep(this.upkeepHost());
     this.menusData = new Menus(this.menusHost());
+    this.notesPage = new NotesPage(this.notesPageHost());
     this.chromePage = new ChromePage(this.chromePageHost());
   }
 
@@ -217,6 +225,10 @@ export class Shell {
   }
   get terminals() {
     return this.developer?.terminals ?? null;
+  }
+  /** The note the Notes page shows open, kept between visits. */
+  get openNoteId(): string | null {
+    return this.notesPage.openNoteId;
   }
 
   // --- the façade -----------------------------------------------------------------
@@ -405,6 +417,33 @@ export class Shell {
   redirectedAway(id: string, url: string): Promise<void> {
     return this.upkeep.redirectedAway(id, url);
   }
+  /** Opens the Notes page, with this note open when one is given. */
+  openNotes(noteId?: string): void {
+    this.notesPage.open(noteId);
+  }
+  closeNotes(): void {
+    this.notesPage.close();
+  }
+  /** Plain, unsigned workspaces on this computer may be added. */
+  devAddresses(): boolean {
+    return this.allowsLocal();
+  }
+  /** The local stack's workspace comes forward, or is added through the connect card. */
+  openLocal(): void {
+    const stack = this.devEnv?.stack ?? null;
+    const local = this.file.workspaces.find((w) => isLocalOrigin(w.appOrigin) && (!stack || w.slug === stack.slug));
+    this.show();
+    if (local) {
+      this.selectNow(local.id);
+      return;
+    }
+    this.openConnect();
+    void this.submitAddress(LOCAL_APP);
+  }
+  /** Removes these workspaces one after the other, with their stored data. */
+  async removeLocal(ids: readonly string[]): Promise<void> {
+    for (const id of ids) await this.removeWorkspace(id);
+  }
   state(): ChromeState {
     return this.chromePage.state();
   }
@@ -578,7 +617,8 @@ export class Shell {
       routeNotification: (ws: Workspace, n: PageNotification) => this.routeNotification(ws, n),
       closeNotification: (wsId: string, id: string) => this.closeNotification(wsId, id),
       providersChanged: (ws: Workspace) => {
-        if (this.file.lastSelected === ws.id) this.emit();
+        // The Notes page shows which notes can be sent, whichever workspace they belong to.
+        if (this.file.lastSelected === ws.id || this.mode === 'voice') this.emit();
       },
       callSignal: (ws: Workspace, payload: unknown) => this.callSignal(ws, payload),
     };
@@ -628,6 +668,7 @@ export class Shell {
       counts: () => this.unread.counts,
       railOpen: () => this.prefs.railOpen,
       canToggleRail: () => this.canToggleRail(),
+      notesOpen: () => this.mode === 'voice',
       developer: () => this.prefs.developer,
     };
   }
@@ -647,6 +688,8 @@ export class Shell {
       fullscreen: () => this.fullscreen,
       showRail: () => this.railWidth() > 0,
       canToggleRail: () => this.canToggleRail(),
+      voicePage: () => this.notesPage.record(),
+      devLabel: () => this.developer?.label() ?? null,
       updateAway: () => this.updateAway(),
       commands: this.commandTarget(),
     };
@@ -673,6 +716,42 @@ export class Shell {
       cancelRemoval: () => this.upkeep.cancelRemoval(),
       dismissNotice: () => this.setNotice(this.file.lastSelected, null),
       toggleRail: () => this.toggleRail(),
+      openNotes: () => this.openNotes(),
+      closeNotes: () => this.closeNotes(),
+      notes: (kind, c) => this.notesPage.command(kind, c),
+      developerAction: (action) => this.developer?.act(action),
+      // The right click's menu pops up from `developer.menu()` where the menus are built.
+      devLabel: (menu) => {
+        if (!menu) this.developer?.labelClicked();
+      },
+    };
+  }
+
+  private notesPageHost() {
+    const { platform } = this;
+    return {
+      store: () => this.voice,
+      documents: platform.app.folder('documents'),
+      locale: Intl.DateTimeFormat().resolvedOptions().locale || 'en-US',
+      clipboard: platform.clipboard,
+      outside: platform.outside,
+      trace: platform.trace,
+      views: this.deck.views,
+      mode: () => this.mode,
+      enter: () => {
+        this.mode = 'voice';
+        this.connectFlow.reset();
+        this.upkeep.confirmRemove = null;
+        this.deck.showSelected();
+      },
+      focusChrome: () => this.chrome?.focus(),
+      changed: () => this.emit(),
+      menusChanged: () => this.rebuildMenus(),
+      leave: () => {
+        const target = this.registry.workspace(this.file.lastSelected)?.id ?? this.registry.rail()[0]?.id;
+        if (target) this.selectNow(target);
+        else this.openConnect();
+      },
     };
   }
 
@@ -680,13 +759,21 @@ export class Shell {
     return {
       platform: this.platform,
       env: this.env,
+      ...(this.devProbes ? { probes: this.devProbes } : {}),
       prefs: () => this.prefs,
-      setPrefs: (patch: Partial<Prefs>) => void this.setPrefs(patch),
+      setPrefs: (patch: Partial<Prefs>) => this.setPrefs(patch),
       workspaces: () => this.file.workspaces,
       selected: () => (this.mode === 'workspace' ? (this.registry.workspace(this.file.lastSelected) ?? null) : null),
-      changed: () => this.emit(),
+      changed: () => {
+        this.emit();
+        this.rebuildMenusSoon();
+      },
       menusChanged: () => this.rebuildMenus(),
+      openLocal: () => this.openLocal(),
+      removeLocal: (ids: string[]) => this.removeLocal(ids),
+      abandonConnect: () => this.connectFlow.abandon(),
       window: () => this.win,
+      // The Portal's Developer section opens here once the Portal is in place.
       openPortal: () => this.show(),
     };
   }

@@ -32,6 +32,8 @@ export interface WorkspaceViewLike {
   reload(): void;
   setAway(away: boolean): void;
   setAppearance(mode: Appearance): void;
+  /** Asks one of the page's providers; fails with "unavailable", "timeout" or the page's text. */
+  request(name: string, payload?: unknown, timeLimit?: number): Promise<unknown>;
   /** A provider answer from the view's own page. */
   respond(answer: unknown): void;
   destroy(): void;

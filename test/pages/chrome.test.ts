@@ -457,7 +457,7 @@ describe('Escape', () => {
     ['then an island message', { island: message(), mode: 'voice' }, 'dismiss-island'],
     ['the Portal closes', { mode: 'portal', portal: {} }, 'close-portal'],
     ['the Portal stops recording a key first', { mode: 'portal', portal: { recording: true } }, 'cancel-key-recording'],
-    ['the Notes page closes', { mode: 'voice', voice: {} }, 'close-notes'],
+    ['the Notes page closes', { mode: 'voice', voice: { notes: [], dictations: [], open: null } }, 'close-notes'],
     ['a resolved workspace goes back to the address', { mode: 'connect', connect: resolved }, 'edit-address'],
     ['the connect screen cancels when it can', { mode: 'connect', connect: { ...resolved, phase: 'idle', candidate: null } }, 'cancel-connect'],
     ['the first connect screen cannot be cancelled', { mode: 'connect', connect: { ...resolved, phase: 'error', candidate: null, canCancel: false } }, null],
@@ -490,7 +490,7 @@ describe('Escape', () => {
     await p.page.keyboard.press('Escape');
     expect(await p.take()).toEqual([{ kind: 'close-portal' }]);
 
-    await p.push(chromeState({ mode: 'voice', voice: {} }));
+    await p.push(chromeState({ mode: 'voice', voice: { notes: [], dictations: [], open: null } }));
     await field('voice', 'textarea', '');
     await p.page.keyboard.press('Escape');
     expect(await p.take()).toEqual([]);
