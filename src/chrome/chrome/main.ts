@@ -13,6 +13,7 @@ import { Rail } from './rail';
 import { Strip } from './strip';
 import { Tips } from './tips';
 import { answerTransitions } from './transition';
+import { VoicePage } from '../voice-page/page';
 
 declare global {
   interface Window {
@@ -46,6 +47,7 @@ function start(bridge: ChromeApi): void {
   void document.fonts?.ready.then(refit);
 
   // The Notes and Portal pages wire themselves here, each given `send`.
+  const voice = new VoicePage({ send, now: () => Date.now(), locale: () => navigator.language || 'en-US' });
 
   const screens = { connect: byId('connect'), voice: byId('voice'), portal: byId('portal') };
 
@@ -67,6 +69,7 @@ function start(bridge: ChromeApi): void {
     setHidden(screens.connect, state.mode !== 'connect');
     connect.draw(state);
     setHidden(screens.voice, state.mode !== 'voice');
+    voice.draw(state);
     setHidden(screens.portal, state.mode !== 'portal');
 
     overlay.draw(state);
