@@ -4,7 +4,7 @@ import './chrome.css';
 import type { ChromeApi } from '../../bridges/chrome/bridge';
 import type { ChromeCommand, ChromeState } from '../../shared/chrome-state';
 import { COMMANDS } from '../../shared/chrome-state';
-import { byId, setClass, setData, setHidden } from '../../shared/dom';
+import { byId, el, setClass, setData, setHidden } from '../../shared/dom';
 import { Connect } from './connect';
 import { Island } from './island';
 import { wireEscape } from './keys';
@@ -14,6 +14,7 @@ import { Strip } from './strip';
 import { Tips } from './tips';
 import { answerTransitions } from './transition';
 import { VoicePage } from '../voice-page/page';
+import { drawDeveloper, readDevPortal } from '../portal-page/developer';
 
 declare global {
   interface Window {
@@ -50,6 +51,9 @@ function start(bridge: ChromeApi): void {
   const voice = new VoicePage({ send, now: () => Date.now(), locale: () => navigator.language || 'en-US' });
 
   const screens = { connect: byId('connect'), voice: byId('voice'), portal: byId('portal') };
+  // The Portal's Developer section, until the Portal's frame holds it.
+  const developer = el('div', { class: 'dv-mount' });
+  screens.portal.append(developer);
 
   const draw = (state: ChromeState): void => {
     last = state;
@@ -71,6 +75,12 @@ function start(bridge: ChromeApi): void {
     setHidden(screens.voice, state.mode !== 'voice');
     voice.draw(state);
     setHidden(screens.portal, state.mode !== 'portal');
+    const portal = state.mode === 'portal' ? state.portal : null;
+    setHidden(developer, portal?.section !== 'developer');
+    if (portal?.section === 'developer') {
+      const prefs = portal.prefs as { developer?: unknown } | undefined;
+      drawDeveloper(developer, { platform: state.platform, developer: prefs?.developer === true, dev: readDevPortal(portal.dev) }, send);
+    }
 
     overlay.draw(state);
   };
