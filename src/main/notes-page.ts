@@ -2,6 +2,7 @@
 // in the chrome state, and its commands, which change the voice store or the clipboard.
 // Documents are read, shown and sent only from the recordings folder.
 import type { Note } from '../core/voice-log';
+import type { TranscriptSegment } from '../core/transcript';
 import type { ClipboardPort, OutsidePort, Trace } from '../platform';
 import { COMMANDS, type Mode, type NotesCommandKind } from '../shared/chrome-state';
 import type { NoteEntry, VoicePage } from '../shared/voice-page';
@@ -34,6 +35,8 @@ export interface NotesPageHost {
 export class NotesPage {
   /** The note shown open; kept between visits. */
   openNoteId: string | null = null;
+  /** The open note's transcript, read once while the log stays as it was. */
+  private transcript: { id: string; notes: readonly Note[]; segments: TranscriptSegment[] } | null = null;
 
   constructor(private readonly host: NotesPageHost) {}
 
@@ -60,8 +63,18 @@ export class NotesPage {
     return {
       notes: store.notes().map((n) => this.entry(n)),
       dictations: [...store.dictations()],
-      open: open ? { id: open.id, segments: store.segments(open.id) } : null,
+      open: open ? { id: open.id, segments: this.segmentsOf(store, open.id) } : null,
     };
+  }
+
+  /** Every push shows the open transcript; it is read from its file again only after a change to the log. */
+  private segmentsOf(store: VoiceStore, id: string): TranscriptSegment[] {
+    const notes = store.notes();
+    const kept = this.transcript;
+    if (kept && kept.id === id && kept.notes === notes) return kept.segments;
+    const segments = store.segments(id);
+    this.transcript = { id, notes, segments };
+    return segments;
   }
 
   private entry(n: Note): NoteEntry {

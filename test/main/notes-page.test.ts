@@ -76,6 +76,17 @@ describe('opening and leaving the Notes page', () => {
     expect(t.last().voice!.open?.id).toBe('note-new');
   });
 
+  it('reads the open transcript again once the log changed: a note kept again under its id shows its new one', async () => {
+    const t = await boot();
+    keep(t);
+    t.shell.openNotes('note-new');
+    t.shell.setCounts(t.id('a'), { bell: 2, messages: 0 });
+    expect(t.last().voice!.open!.segments).toEqual(SEGMENTS);
+    const again = [{ speaker: 'Them', text: 'Recorded again.', start: 0 }];
+    t.shell.voice!.addNote(note('note-new', { startedAt: 2000 }), again);
+    expect(t.last().voice!.open!.segments).toEqual(again);
+  });
+
   it.each([
     ['the last selected workspace', ['a', 'b'], 'b', 'workspace', 'b'],
     ['the first workspace when none was selected', ['a', 'b'], '', 'workspace', 'a'],
