@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { EMPTY_FILE, fromDoc, partitionFor, upsert, type WorkspacesFile } from '../../src/core/workspaces';
-import { DEV_ROOT_MAX } from '../../src/core/prefs';
+import { DEV_ROOT_MAX, defaultPrefs } from '../../src/core/prefs';
+import { Store } from '../../src/main/store';
 import { FOLDER_QUESTION } from '../../src/main/developer';
 import { COMMANDS } from '../../src/shared/chrome-state';
 import { TERM_CHANNELS, type StartupAnswer } from '../../src/shared/term-messages';
@@ -104,8 +105,12 @@ describe('turning developer mode on and off', () => {
   });
 
   it('starts watching at start-up when the file says it is on, and restarts at once on a new folder', async () => {
-    const t = await devRig(null);
-    await turnOn(t);
+    const home = tempDir();
+    const root = makeDevRoot();
+    new Store(path.join(home, 'data'), 'linux').savePrefs({ ...defaultPrefs('linux'), developer: true, devRoot: root });
+    const t = await devRig(null, { home });
+    expect(t.shell.devEnv!.root).toBe(root);
+    expect(t.last().dev).toEqual({ stack: null, onLocal: false, opened: false });
     const other = makeDevRoot({ zeta: { tenant: 'PEM=/keys/z.pem\n', state: 'EIP=10.0.0.5\n' } });
     t.shell.setPrefs({ devRoot: other });
     expect(t.shell.devEnv!.root).toBe(other);
