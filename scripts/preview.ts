@@ -5,10 +5,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { launch } from '../src/main/lifecycle';
+import type { Shell } from '../src/main/shell';
 import { HeadlessPlatform, type BrowserView } from '../src/platform/headless';
 import type { HeadlessWindow } from '../src/platform/headless/windows';
 import { CHROME_CHANNELS } from '../src/shared/chrome-state';
 import { startWorkspacePeer, testIdentity } from '../test/peers/workspace';
+import { giveAlphaItsKey, makeDevRoot, markStack, runningStack, addTenant } from '../test/support/dev-root';
+import { SEGMENTS, dictation, note, writeDocument } from '../test/support/voice-fixtures';
+import { PAGES } from '../src/main/chrome-scheme';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -37,10 +41,21 @@ async function main(): Promise<void> {
   const { sign, key } = testIdentity('preview');
   const peer = await startWorkspacePeer({ sign, name: 'Northwind Studio', slug: 'northwind' });
   const second = await startWorkspacePeer({ sign, name: 'Acme Research', slug: 'acme' });
-  const platform = new HeadlessPlatform({ views: 'browser', clock: 'real', appFolder: path.resolve(__dirname, '..'), home });
+  // A checkout and a stack "running" on this computer, in the preview's own folders.
+  const temp = path.join(userData, 'tmp');
+  fs.mkdirSync(temp, { recursive: true });
+  giveAlphaItsKey(home);
+  const devRoot = makeDevRoot();
+  addTenant(devRoot, 'northwind', { tenant: 'TENANT_NAME="Northwind Local"\n' });
+  markStack(temp, 'northwind');
+  const stack = await runningStack('2.3.0');
+  const platform = new HeadlessPlatform({ views: 'browser', clock: 'real', appFolder: path.resolve(__dirname, '..'), home, folders: { temp } });
   try {
     // Shells start in the preview's own home, away from the machine's login files.
-    const started = launch(platform, { ...process.env, HOME: home, ORVENNA_DESKTOP_USER_DATA: userData }, { keys: [key] });
+    const started = launch(platform, { ...process.env, HOME: home, ORVENNA_DESKTOP_USER_DATA: userData }, {
+      keys: [key],
+      devProbes: { healthUrl: stack.healthUrl, appPort: stack.appPort },
+    });
     platform.app.ready();
     const lifecycle = await started;
     const shell = lifecycle?.shell;
@@ -137,8 +152,25 @@ async function main(): Promise<void> {
     await save('tooltip.png', win, platform);
     await chrome.mouse.move(640, 400);
 
-    shell.setPrefs({ developer: true });
-    shell.terminals?.newWindow('local');
+    // The Notes page with a call and a few dictations.
+    const now = Date.now();
+    const doc = writeDocument(platform.app.folder('documents'), 'preview Call.md', '# Weekly planning\n');
+    shell.voice!.addNote(note('preview-older', { title: 'Call with the design team', startedAt: now - 26 * 3600_000, durationMs: 1_260_000, workspaceId: northwind.id, workspaceName: 'Northwind Studio', sentAt: now - 20 * 3600_000 }), []);
+    shell.voice!.addNote(note('preview-call', { title: 'Weekly planning', startedAt: now - 2 * 3600_000, durationMs: 2_220_000, workspaceId: northwind.id, workspaceName: 'Northwind Studio', path: doc }), SEGMENTS);
+    shell.voice!.addDictation(dictation('preview-d2', { text: 'Let’s move the review to Thursday at ten.', raw: 'um lets move the review to thursday at ten', at: now - 3 * 3600_000, workspaceName: 'Northwind Studio', outcome: 'inserted' }));
+    shell.voice!.addDictation(dictation('preview-d1', { text: 'Thanks, that works for me.', at: now - 40 * 60_000, workspaceName: 'Acme Research' }));
+    shell.openNotes('preview-call');
+    await wait(800);
+    await save('notes.png', win, platform);
+    shell.closeNotes();
+
+    shell.setPrefs({ developer: true, devRoot });
+    await shell.devEnv?.looking;
+    const section = await developerSection(shell, platform);
+    await save('developer.png', section, platform);
+    section.close();
+
+    shell.developer?.newTerminal();
     const term = () => platform.windows.windows.find((w) => w !== win);
     await until('the terminal window', () => term() !== undefined);
     await wait(1500);
@@ -151,7 +183,28 @@ async function main(): Promise<void> {
     await platform.dispose();
     await peer.stop();
     await second.stop();
+    await stack.stop();
   }
+}
+
+/**
+ * The Portal's Developer section as the chrome page draws it from the controller's record,
+ * in a window of its own (the Portal's frame shows it in the main window).
+ */
+async function developerSection(shell: Shell, platform: HeadlessPlatform): Promise<HeadlessWindow> {
+  const size = { width: 980, height: 1180 };
+  const win = platform.windows.createWindow({
+    ...size, minWidth: 400, minHeight: 300, title: 'Developer', background: shell.paper,
+    titleBar: { style: 'overlay', overlay: { color: shell.paper, symbolColor: '#000', height: 36 } },
+  });
+  const view = platform.windows.createView({ bridge: 'chrome', background: shell.paper });
+  win.addView(view);
+  view.setBounds({ x: 0, y: 0, ...size });
+  await view.load(PAGES.chrome);
+  const dev = shell.developer?.portal() ?? null;
+  view.send(CHROME_CHANNELS.state, { ...shell.state(), mode: 'portal', portal: { section: 'developer', prefs: shell.prefs, dev } });
+  await wait(800);
+  return win;
 }
 
 main().then(

@@ -1,6 +1,7 @@
 // Chrome commands as the page sends them, read defensively: a field that is missing or of
 // the wrong type is converted as the contract says, never trusted.
-import { COMMANDS, type CommandKind } from '../shared/chrome-state';
+import { COMMANDS, type CommandKind, type NotesCommandKind } from '../shared/chrome-state';
+import { readDevAction, type DevAction } from '../shared/dev-state';
 import { cut } from '../core/text';
 import type { Point } from '../platform';
 
@@ -93,10 +94,18 @@ export interface CommandTarget {
   transitionDone(seq: number): void;
   checkForUpdates(): void;
   installUpdate(): void;
+  openNotes(): void;
+  closeNotes(): void;
+  /** One of the Notes page's own commands, whole. */
+  notes(kind: NotesCommandKind, c: Record_): void;
+  developerAction(action: DevAction): void;
 }
 
 /** A kind the controller acts on, or one whose handling arrives with a later part of the application. */
 export type CommandRow = { run(c: Record_, to: CommandTarget): void } | { later: string };
+
+/** The Notes page reads its own commands' fields. */
+const notesRow = (kind: NotesCommandKind): CommandRow => ({ run: (c, to) => to.notes(kind, c) });
 
 /**
  * Every kind of chrome command, one row each. A kind without a row fails the type-check;
@@ -129,8 +138,8 @@ export const COMMAND_TABLE = {
     },
   },
   [COMMANDS.hideTip]: { run: (_c, to) => to.hideTip() },
-  [COMMANDS.openNotes]: { later: 'the Notes page arrives with its controller' },
-  [COMMANDS.closeNotes]: { later: 'the Notes page arrives with its controller' },
+  [COMMANDS.openNotes]: { run: (_c, to) => to.openNotes() },
+  [COMMANDS.closeNotes]: { run: (_c, to) => to.closeNotes() },
   [COMMANDS.openPortal]: { run: (c, to) => to.openPortal(typeof c.section === 'string' ? c.section : undefined) },
   [COMMANDS.closePortal]: { run: (_c, to) => to.closePortal() },
   [COMMANDS.portalSection]: { run: (c, to) => to.portalSection(asText(c.section)) },
@@ -145,12 +154,27 @@ export const COMMAND_TABLE = {
   [COMMANDS.cancelKeyRecording]: { run: (_c, to) => to.cancelKeyRecording() },
   [COMMANDS.resetHoldKey]: { run: (_c, to) => to.resetHoldKey() },
   [COMMANDS.allowPermission]: { run: (c, to) => to.allowPermission(asText(c.what)) },
-  [COMMANDS.developerAction]: { later: 'developer actions arrive with developer mode' },
+  [COMMANDS.developerAction]: {
+    run: (c, to) => {
+      const action = readDevAction(c.action, c.slug);
+      if (action) to.developerAction(action);
+    },
+  },
   [COMMANDS.updateAction]: { run: (c, to) => (asText(c.do) === 'install' ? to.installUpdate() : to.checkForUpdates()) },
   [COMMANDS.devLabel]: { run: (c, to) => to.devLabel(asBool(c.menu)) },
   [COMMANDS.playSound]: { run: (c, to) => to.playSound(asText(c.name)) },
   [COMMANDS.transitionReady]: { run: (c, to) => to.transitionReady(asNumber(c.seq)) },
   [COMMANDS.transitionDone]: { run: (c, to) => to.transitionDone(asNumber(c.seq)) },
+  [COMMANDS.expandNote]: notesRow(COMMANDS.expandNote),
+  [COMMANDS.renameNote]: notesRow(COMMANDS.renameNote),
+  [COMMANDS.copyNote]: notesRow(COMMANDS.copyNote),
+  [COMMANDS.showNoteFile]: notesRow(COMMANDS.showNoteFile),
+  [COMMANDS.sendNote]: notesRow(COMMANDS.sendNote),
+  [COMMANDS.deleteNote]: notesRow(COMMANDS.deleteNote),
+  [COMMANDS.copyDictation]: notesRow(COMMANDS.copyDictation),
+  [COMMANDS.copyDictationRaw]: notesRow(COMMANDS.copyDictationRaw),
+  [COMMANDS.deleteDictation]: notesRow(COMMANDS.deleteDictation),
+  [COMMANDS.clearDictations]: notesRow(COMMANDS.clearDictations),
 } as const satisfies Record<CommandKind, CommandRow>;
 
 /** Acts on one command from the chrome page; an unknown kind, or one not handled yet, does nothing. */

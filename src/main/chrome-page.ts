@@ -5,8 +5,9 @@ import { hostOf, isLocalOrigin } from '../core/address';
 import { initials, shownName, type Counts, type Workspace } from '../core/workspaces';
 import type { MessagePort, OsName, PageView } from '../platform';
 import {
-  CHROME_CHANNELS, type CaptureBrief, type ChromeState, type ConnectState, type IslandState, type Mode, type OverlayState, type WorkspaceEntry,
+  CHROME_CHANNELS, type CaptureBrief, type ChromeState, type ConnectState, type DevLabel, type IslandState, type Mode, type OverlayState, type WorkspaceEntry,
 } from '../shared/chrome-state';
+import type { VoicePage } from '../shared/voice-page';
 import { runCommand, type CommandTarget } from './chrome-commands';
 import { Disposables } from './disposables';
 import { APP_NAME } from './main-window';
@@ -37,6 +38,10 @@ export interface ChromePageHost {
   capture(): CaptureBrief;
   /** The label that starts dictation: the dictation key's while it is watched, else "". */
   dictateLabel(): string;
+  /** The Notes page's record, present while the mode is "voice". */
+  voicePage(): VoicePage | null;
+  /** The strip's developer label, present while developer mode is on. */
+  devLabel(): DevLabel | null;
   /** Brought up to date before every push: which pages the user is looking at. */
   updateAway(): void;
   /** The Portal's state while the mode is "portal", else none. */
@@ -94,7 +99,7 @@ export class ChromePage {
       elsewhereUnread: !showRail && workspaces.some((w) => !w.selected && !w.muted && w.bell + w.messages > 0),
       mode: host.mode(),
       connect: host.connect(),
-      voice: null,
+      voice: host.mode() === 'voice' ? host.voicePage() : null,
       portal: host.portal(),
       fullscreen: host.fullscreen(),
       overlay: host.overlay(),
@@ -105,7 +110,7 @@ export class ChromePage {
       island: host.island(),
       capture: host.capture(),
       canDictate: !!selectedView?.provides.has('dictation.token'),
-      dev: null,
+      dev: host.devLabel(),
       shortcuts: { dictate: host.dictateLabel(), ...shortcutLabels(host.os) },
     };
   }

@@ -110,9 +110,10 @@ export class ConnectFlow {
     if (target) this.host.selectNow(target);
   }
 
-  /** Drops any discovery under way and the candidate it found. */
+  /** Drops any discovery under way and the candidate it found; the screen goes back to the address. */
   abandon(): void {
     this.connectSeq++;
     this.discovered = null;
+    if (this.connect.phase === 'busy' || this.connect.phase === 'resolved') this.connect = { ...IDLE_CONNECT, canCancel: this.connect.canCancel };
   }
 }

@@ -1,12 +1,11 @@
 // What the menus' items run: the menu bar's and the tray's actions, a tile's actions on
 // its workspace, and the developer label's. Built once from one host record; items that
 // act on a workspace look it up when chosen, so a workspace gone meanwhile is left alone.
-import { LOCAL_APP } from '../core/dev-env';
 import type { Workspace } from '../core/workspaces';
 import type { ClipboardPort, OutsidePort, PageToolsPort, PageView, Trace } from '../platform';
 import type { Mode } from '../shared/chrome-state';
-import { WEBSITE, type DevLabelMenu, type MenuActions, type TileActions } from './menu-items';
-import type { Screen } from './screens';
+import { WEBSITE, type MenuActions, type TileActions } from './menu-items';
+type Screen = 'portal' | 'voice';
 import type { WorkspaceViewLike } from './workspace-deck';
 
 /** Zoom moves in half steps and stays between -3 and 4; 0 is actual size. */
@@ -113,26 +112,3 @@ export function tileActions(host: MenuActionsHost, ws: Workspace): TileActions {
   };
 }
 
-export interface DevLabelHost {
-  stack(): { slug: string; name: string; ui: boolean } | null;
-  hasRoot(): boolean;
-  openLocal(): void;
-  openTarget(target: string): void;
-  /** The Portal at its developer section. */
-  settings(): void;
-}
-
-/** The developer label's menu; its items read the stack again when chosen. */
-export function devLabelActions(host: MenuActionsHost, dev: DevLabelHost): DevLabelMenu {
-  return {
-    stack: dev.stack(),
-    hasRoot: dev.hasRoot(),
-    openLocal: () => dev.openLocal(),
-    stackConsole: () => {
-      const running = dev.stack();
-      if (running) dev.openTarget(`stack:${running.slug}`);
-    },
-    openApp: () => openOutside(host, LOCAL_APP, 'the local stack'),
-    settings: () => dev.settings(),
-  };
-}

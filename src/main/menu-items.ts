@@ -1,6 +1,7 @@
 // The menus themselves, built whole from the menus' snapshot and the operations an item
 // can run: the menu bar of each system, the tray's menu, the workspace switcher, each
 // tile's menu and the developer label's menu. Pure: no platform, no timers.
+import type { DevMenuEntry } from './developer';
 import { NEW_TERMINAL_KEY, buildTerminalMenu, type TermCommand, type TermMenuBuiltEntry } from '../core/term-keys';
 import { sorted, type Workspace } from '../core/workspaces';
 import type { MenuItem, MenuNode, OsName } from '../platform';
@@ -258,25 +259,9 @@ export function tileMenu(ws: Workspace, a: TileActions): MenuNode[] {
 }
 
 /** What the developer label's menu shows and runs. */
-export interface DevLabelMenu {
-  stack: { name: string; ui: boolean } | null;
-  /** A dev root is known, so the stack's console can start. */
-  hasRoot: boolean;
-  openLocal(): void;
-  stackConsole(): void;
-  openApp(): void;
-  settings(): void;
-}
-
-export function devLabelMenu(d: DevLabelMenu): MenuNode[] {
-  const stack = d.stack;
-  return [
-    item(stack ? `Open ${stack.name} (local)` : 'Open Local Workspace', () => d.openLocal(), { enabled: stack !== null }),
-    item('Open Stack Console', () => d.stackConsole(), { enabled: stack !== null && d.hasRoot }),
-    item('Open localhost:3000 in Browser', () => d.openApp(), { enabled: stack?.ui === true }),
-    SEPARATOR,
-    item('Developer Settings…', () => d.settings()),
-  ];
+/** The developer label's menu, from the entries the developer controller gives. */
+export function devLabelMenu(entries: readonly DevMenuEntry[]): MenuNode[] {
+  return entries.map((e) => (e === 'separator' ? SEPARATOR : item(e.label, () => e.run(), { enabled: e.enabled })));
 }
 
 function fromTerminal(entry: TermMenuBuiltEntry): MenuNode {

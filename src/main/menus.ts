@@ -2,6 +2,7 @@
 // actions, and once 500 ms after the first of a burst of changes (unread counts). Each
 // rebuild puts the menu bar and the tray's menu in place; the pop-up menus are built
 // when they open.
+import type { DevMenuEntry } from './developer';
 import type { UpdateState } from '../shared/update-state';
 import { shortcutLabel } from '../core/prefs';
 import type { TermCommand } from '../core/term-keys';
@@ -11,7 +12,7 @@ import { countText, type Mode } from '../shared/chrome-state';
 import { Disposables, TimerSlot } from './disposables';
 import {
   devLabelMenu, menuBar, switcherMenu, terminalMenuBar, tileMenu, trayMenu,
-  type DevLabelMenu, type MenuActions, type MenuSetting, type TileActions,
+  type MenuActions, type MenuSetting, type TileActions,
 } from './menu-items';
 
 export const RECORD_KEY = 'CmdOrCtrl+Shift+R';
@@ -75,6 +76,8 @@ export interface MenusHost {
   counts(): ReadonlyMap<string, Counts>;
   railOpen(): boolean;
   canToggleRail(): boolean;
+  /** The Notes page is open. */
+  notesOpen(): boolean;
   developer(): boolean;
   mode(): Mode;
   /** The running capture's kind, or none. */
@@ -182,9 +185,9 @@ export class Menus {
   }
 
   /** The developer label's menu, at the pointer. */
-  devLabel(menu: DevLabelMenu): void {
+  devLabel(entries: readonly DevMenuEntry[]): void {
     this.host.hideTip();
-    this.popup(devLabelMenu(menu));
+    this.popup(devLabelMenu(entries));
   }
 
   private popup(menu: MenuNode[], at?: Point): void {

@@ -5,6 +5,7 @@ import { defaultHoldKey, shortcutLabel, type PrefKey, type Prefs } from '../core
 import { addSnippet, addWord, removeSnippet, removeWord } from '../core/pref-edits';
 import type { AccessibilityPort, MediaAccessStatus, OsName, OutsidePort, ProcessPort, Trace } from '../platform';
 import type { Mode } from '../shared/chrome-state';
+import type { DevPortal } from '../shared/dev-state';
 import {
   ALLOWABLE, isCueName, isPortalSection, type Allowable, type CueName, type FnAction, type HotkeyState, type PermissionState,
   type Permissions, type PortalEdit, type PortalSection, type PortalState, type UpdateState,
@@ -59,7 +60,7 @@ export interface PortalHost {
   setPrefs(patch: Record<string, unknown>): PrefKey[];
   key(): PortalKey | null;
   changed(): void;
-  dev(): Record<string, unknown> | null;
+  dev(): DevPortal | null;
   update(): UpdateState;
   pasteTool(): 'wtype' | 'xdotool' | null;
   playCue(name: CueName): void;

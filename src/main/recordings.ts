@@ -121,6 +121,21 @@ export function readRecording(documents: string, path: unknown): string | null {
   }
 }
 
+/**
+ * The note's document when it may be shown in the file manager: a regular ".md" file (not
+ * a link) directly in the recordings folder, as `readRecording` would read it; else null.
+ */
+export function recordingFile(documents: string, path: unknown): string | null {
+  if (typeof path !== 'string' || !path || !isAbsolute(path)) return null;
+  const target = resolve(path);
+  if (dirname(target) !== recordingsFolder(documents) || !target.toLowerCase().endsWith('.md')) return null;
+  try {
+    return lstatSync(target).isFile() ? target : null;
+  } catch {
+    return null;
+  }
+}
+
 function madeAnew(note: Note, segments: readonly TranscriptSegment[], locale: string): string {
   return recordingMarkdown(
     {

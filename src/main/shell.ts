@@ -12,6 +12,7 @@ import type { HttpClient } from '../core/discovery';
 import { IDENTITY_KEYS, type IdentityKey } from '../core/app-doc';
 import { isLocalOrigin } from '../core/address';
 import { reorder, shownName } from '../core/workspaces';
+import { LOCAL_APP } from '../core/dev-env';
 import type { PendingSignIns } from '../core/pkce';
 import type { ChromeState, ConnectState, Mode } from '../shared/chrome-state';
 import { Store } from './store';
@@ -34,10 +35,8 @@ import { WorkspacePages } from './workspace-pages';
 import { Unread } from './unread';
 import { Upkeep } from './upkeep';
 import { Menus, type MenuState } from './menus';
-import { devLabelActions, menuActions, tileActions, type DevLabelHost, type MenuActionsHost } from './menu-actions';
+import { menuActions, tileActions, type MenuActionsHost } from './menu-actions';
 import { DictateShortcut } from './dictate-shortcut';
-import { Screens } from './screens';
-import { LOCAL_APP } from '../core/dev-env';
 import { ChromePage } from './chrome-page';
 import { APP_NAME } from './main-window';
 import { Transitions, type RunningTransition, type TransitionKind } from './transitions';
@@ -63,6 +62,7 @@ import type { BubbleCard, CallCard, MessageCard } from '../shared/cards';
 import { Updater } from './updater';
 import type { UpdateState } from '../shared/update-state';
 import { UPDATE_KEYS } from '../core/update-feed';
+import { NotesPage } from './notes-page';
 
 export { LAYOUT };
 export { APP_NAME, DEFAULT_SIZE, MIN_SIZE } from './main-window';
@@ -85,6 +85,8 @@ export interface ShellOptions {
   updateKeys?: readonly IdentityKey[];
   /** A test run: an update feed may be plain http on this computer's loopback. */
   loopbackFeed?: boolean;
+  /** Where developer mode looks for the local stack; its fixed addresses by default. */
+  devProbes?: { healthUrl: string; appPort: number };
 }
 
 export class Shell {
@@ -127,9 +129,9 @@ export class Shell {
   private floatPushed = '';
   private readonly router: NotificationRouter;
   private readonly ringing: Calls;
-  private readonly screens: Screens;
   private readonly transitions: Transitions;
   private readonly dictateShortcut: DictateShortcut;
+  private readonly notesPage: NotesPage;
   /** Every collaborator and listener, released newest first at quit. */
   private readonly disposables: Disposables;
   private readonly makeView: MakeWorkspaceView;
@@ -137,6 +139,7 @@ export class Shell {
   private readonly keys: readonly IdentityKey[];
   private readonly env: Readonly<Record<string, string | undefined>>;
   private readonly options: ShellOptions;
+  private readonly devProbes: ShellOptions['devProbes'];
 
   constructor(
     private readonly platform: Platform,
@@ -153,6 +156,7 @@ export class Shell {
     this.keys = options.keys ?? IDENTITY_KEYS;
     this.env = options.env ?? {};
     this.options = options;
+    this.devProbes = options.devProbes;
     this.sessions = new Sessions({ sessions: platform.sessions, os: app.os, development: !app.packaged, env: this.env });
     this.sweep = new PartitionSweep({
       folder: app.folder('userData'),
@@ -170,12 +174,12 @@ export class Shell {
     this.unread = new Unread(this.unreadHost());
     this.upkeep = new Upkeep(this.upkeepHost());
     this.menusData = new Menus(this.menusHost());
+    this.notesPage = new NotesPage(this.notesPageHost());
     this.chromePage = new ChromePage(this.chromePageHost());
     this.paster = new Paster(platform, { env: this.env });
     this.keyNotice = new KeyNotice(this.keyNoticeHost());
     this.router = new NotificationRouter(this.routerHost());
     this.ringing = new Calls(this.callsHost());
-    this.screens = new Screens(this.screensHost());
     this.transitions = new Transitions(this.transitionsHost());
     this.dictateShortcut = new DictateShortcut(this.dictateShortcutHost());
     this.updater = new Updater(this.updaterHost());
@@ -354,6 +358,10 @@ export class Shell {
   get calls(): CallCard[] {
     return this.ringing.cards();
   }
+  /** The note the Notes page shows open, kept between visits. */
+  get openNoteId(): string | null {
+    return this.notesPage.openNoteId;
+  }
 
   // --- the façade -----------------------------------------------------------------
 
@@ -519,12 +527,6 @@ export class Shell {
     this.quitting = true;
     this.platform.app.quit();
   }
-  openNotes(): void {
-    this.screens.open('voice');
-  }
-  closeNotes(): void {
-    this.screens.leave('voice');
-  }
   registerShortcuts(): void {
     this.dictateShortcut.register();
   }
@@ -538,23 +540,12 @@ export class Shell {
   /** The developer label: its click opens the local stack (or the settings), its right click its menu. */
   devLabel(menu: boolean): void {
     const dev = this.developer;
-    if (!dev || !this.prefs.developer) return;
-    if (menu) this.menusData.devLabel(devLabelActions(this.menuActionsHost(), this.devLabelHost(dev)));
-    else if (dev.devEnv.stack) this.openLocal();
-    else this.openPortal('developer');
+    if (!dev) return;
+    if (!menu) return dev.labelClicked();
+    const entries = dev.menu();
+    if (entries) this.menusData.devLabel(entries);
   }
-  /** The local stack's workspace comes forward, or is added through the connect card. */
-  openLocal(): void {
-    this.show();
-    const stack = this.developer?.devEnv.stack ?? null;
-    const local = this.file.workspaces.find((w) => isLocalOrigin(w.appOrigin) && (!stack || w.slug === stack.slug));
-    if (local) {
-      this.select(local.id);
-      return;
-    }
-    this.openConnect();
-    void this.submitAddress(LOCAL_APP);
-  }
+
   markQuitting(): void {
     this.quitting = true;
     this.developer?.quit();
@@ -659,6 +650,33 @@ export class Shell {
   }
   redirectedAway(id: string, url: string): Promise<void> {
     return this.upkeep.redirectedAway(id, url);
+  }
+  /** Opens the Notes page, with this note open when one is given. */
+  openNotes(noteId?: string): void {
+    this.notesPage.open(noteId);
+  }
+  closeNotes(): void {
+    this.notesPage.close();
+  }
+  /** Plain, unsigned workspaces on this computer may be added. */
+  devAddresses(): boolean {
+    return this.allowsLocal();
+  }
+  /** The local stack's workspace comes forward, or is added through the connect card. */
+  openLocal(): void {
+    const stack = this.devEnv?.stack ?? null;
+    const local = this.file.workspaces.find((w) => isLocalOrigin(w.appOrigin) && (!stack || w.slug === stack.slug));
+    this.show();
+    if (local) {
+      this.selectNow(local.id);
+      return;
+    }
+    this.openConnect();
+    void this.submitAddress(LOCAL_APP);
+  }
+  /** Removes these workspaces one after the other, with their stored data. */
+  async removeLocal(ids: readonly string[]): Promise<void> {
+    for (const id of ids) await this.removeWorkspace(id);
   }
   state(): ChromeState {
     return this.chromePage.state();
@@ -918,7 +936,8 @@ export class Shell {
       routeNotification: (ws: Workspace, n: PageNotification) => this.routeNotification(ws, n),
       closeNotification: (wsId: string, id: string) => this.closeNotification(wsId, id),
       providersChanged: (ws: Workspace) => {
-        if (this.file.lastSelected === ws.id) this.emit();
+        // The Notes page shows which notes can be sent, whichever workspace they belong to.
+        if (this.file.lastSelected === ws.id || this.mode === 'voice') this.emit();
       },
       callSignal: (ws: Workspace, payload: unknown) => this.callSignal(ws, payload),
     };
@@ -977,6 +996,7 @@ export class Shell {
       counts: () => this.unread.counts,
       railOpen: () => this.prefs.railOpen,
       canToggleRail: () => this.canToggleRail(),
+      notesOpen: () => this.mode === 'voice',
       developer: () => this.prefs.developer,
       mode: () => this.mode,
       // Captures arrive with their controller; until then none runs.
@@ -1032,43 +1052,18 @@ export class Shell {
         if (screen === 'portal') {
           if (this.mode === 'portal') this.closePortal();
           else this.openPortal();
-        } else this.screens.toggle(screen);
+        } else if (this.mode === 'voice') this.closeNotes();
+        else this.openNotes();
       },
       patchWorkspace: (id, fields) => this.patchWorkspace(id, fields),
-      newTerminal: () => this.developer?.terminals.newWindow(),
+      newTerminal: () => this.developer?.newTerminal(),
       toggleCapture: (mode) => this.toggleCapture(mode),
       checkForUpdates: () => this.updater.check(),
       installUpdate: () => this.updater.install(),
-      devTileActions: (ws) => this.developer?.tileActions(ws) ?? {},
-    };
-  }
-
-  private devLabelHost(dev: Developer): DevLabelHost {
-    return {
-      stack: () => dev.devEnv.stack,
-      hasRoot: () => dev.devEnv.root !== null,
-      openLocal: () => this.openLocal(),
-      openTarget: (target) => dev.terminals.openTarget(target),
-      settings: () => {
-        this.show();
-        this.openPortal('developer');
+      devTileActions: (ws) => {
+        const a = this.developer?.tileActions(ws);
+        return { ...(a?.boxTerminal ? { boxTerminal: a.boxTerminal } : {}), ...(a?.stackConsole ? { stackConsole: a.stackConsole } : {}) };
       },
-    };
-  }
-
-  private screensHost() {
-    return {
-      registry: this.registry,
-      mode: () => this.mode,
-      setMode: (mode: Mode) => (this.mode = mode),
-      settle: () => this.finishTransition(),
-      hideTip: () => this.hideTip(),
-      clearRemoval: () => (this.upkeep.confirmRemove = null),
-      focusChrome: () => this.chrome?.focus(),
-      showSelected: () => this.showSelected(),
-      selectNow: (id: string) => this.selectNow(id),
-      openConnect: () => this.openConnect(),
-      menusChanged: () => this.rebuildMenus(),
     };
   }
 
@@ -1104,6 +1099,8 @@ export class Shell {
       canToggleRail: () => this.canToggleRail(),
       capture: (): CaptureBrief => this.capture?.brief() ?? { mode: null, phase: 'idle', startedAt: null, workspaceName: null },
       dictateLabel: () => this.dictateLabel(),
+      voicePage: () => this.notesPage.record(),
+      devLabel: () => this.developer?.label() ?? null,
       updateAway: () => this.updateAway(),
       portal: () => (this.mode === 'portal' ? (this.portal?.state(this.version) ?? null) : null),
       commands: this.commandTarget(),
@@ -1177,6 +1174,10 @@ export class Shell {
       transitionDone: (seq) => this.finishTransition(seq),
       checkForUpdates: () => this.updater.check(),
       installUpdate: () => this.updater.install(),
+      openNotes: () => this.openNotes(),
+      closeNotes: () => this.closeNotes(),
+      notes: (kind, c) => this.notesPage.command(kind, c),
+      developerAction: (action) => this.developer?.act(action),
     };
   }
 
@@ -1200,7 +1201,7 @@ export class Shell {
       setPrefs: (patch: Record<string, unknown>) => this.setPrefs(patch),
       key: () => this.key,
       changed: () => this.emit(),
-      dev: () => null,
+      dev: () => this.developer?.portal() ?? null,
       update: () => this.update,
       pasteTool: () => this.paster.pasteTool(),
       playCue: (name: CueName) => this.cue(name),
@@ -1341,12 +1342,44 @@ export class Shell {
     };
   }
 
+  private notesPageHost() {
+    const { platform } = this;
+    return {
+      store: () => this.voice,
+      documents: platform.app.folder('documents'),
+      locale: Intl.DateTimeFormat().resolvedOptions().locale || 'en-US',
+      clipboard: platform.clipboard,
+      outside: platform.outside,
+      trace: platform.trace,
+      views: this.deck.views,
+      mode: () => this.mode,
+      enter: () => {
+        // As the Portal does: a running switch lands and the tooltip goes first.
+        this.finishTransition();
+        this.hideTip();
+        this.setMode('voice');
+        this.connectFlow.reset();
+        this.upkeep.confirmRemove = null;
+        this.deck.showSelected();
+      },
+      focusChrome: () => this.chrome?.focus(),
+      changed: () => this.emit(),
+      menusChanged: () => this.rebuildMenus(),
+      leave: () => {
+        const target = this.registry.workspace(this.file.lastSelected)?.id ?? this.registry.rail()[0]?.id;
+        if (target) this.selectNow(target);
+        else this.openConnect();
+      },
+    };
+  }
+
   private developerHost() {
     return {
       platform: this.platform,
       env: this.env,
+      ...(this.devProbes ? { probes: this.devProbes } : {}),
       prefs: () => this.prefs,
-      setPrefs: (patch: Partial<Prefs>) => void this.setPrefs(patch),
+      setPrefs: (patch: Partial<Prefs>) => this.setPrefs(patch),
       workspaces: () => this.file.workspaces,
       selected: () => (this.mode === 'workspace' ? (this.registry.workspace(this.file.lastSelected) ?? null) : null),
       changed: () => {
@@ -1354,6 +1387,9 @@ export class Shell {
         this.rebuildMenusSoon();
       },
       menusChanged: () => this.rebuildMenus(),
+      openLocal: () => this.openLocal(),
+      removeLocal: (ids: string[]) => this.removeLocal(ids),
+      abandonConnect: () => this.connectFlow.abandon(),
       window: () => this.win,
       openPortal: () => {
         this.show();

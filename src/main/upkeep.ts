@@ -92,9 +92,13 @@ export class Upkeep {
     await host.sweep.clear(partitionFor(id));
     host.updateBadge();
     host.layout();
+    // Only the workspace screen follows the removal; the Portal or the Notes page stays open
+    // (developer mode turned off there removes the local workspaces).
+    const mode = host.mode();
+    const showing = mode !== 'portal' && mode !== 'voice';
     const next = registry.selectedId;
-    if (next !== null && registry.workspace(next)) host.selectNow(next);
-    else if (registry.workspaces.length === 0) host.openConnect();
+    if (showing && next !== null && registry.workspace(next)) host.selectNow(next);
+    else if (showing && registry.workspaces.length === 0) host.openConnect();
     else host.changed();
     host.menusChanged();
   }

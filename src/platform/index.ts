@@ -19,6 +19,7 @@ import type { MenuPort } from './menus';
 import type { PageToolsPort } from './page-tools';
 import type { MotionPort } from './motion';
 import type { UpdaterPort } from './updater';
+import type { DialogPort } from './dialogs';
 
 export type OsName = 'darwin' | 'win32' | 'linux';
 
@@ -297,6 +298,7 @@ export interface Platform {
   pageTools: PageToolsPort;
   motion: MotionPort;
   updater: UpdaterPort;
+  dialogs: DialogPort;
 }
 
 export * from './pty';
@@ -316,3 +318,4 @@ export * from './menus';
 export * from './page-tools';
 export * from './motion';
 export * from './updater';
+export * from './dialogs';

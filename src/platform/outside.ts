@@ -1,4 +1,5 @@
-// Handing an address to the rest of the system: the browser, the mail program, the phone.
+// Handing an address to the rest of the system: the browser, the mail program, the phone,
+// the file manager.
 
 export interface OutsidePort {
   /**

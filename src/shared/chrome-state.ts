@@ -1,6 +1,7 @@
 // What the controller and the chrome page say to each other: the whole chrome state,
 // pushed on every change, and the commands the page sends back.
 import type { PortalState } from './portal-state';
+import type { VoicePage } from './voice-page';
 
 export type Mode = 'workspace' | 'connect' | 'portal' | 'voice';
 export type OsName = 'darwin' | 'win32' | 'linux';
@@ -95,6 +96,7 @@ export interface CaptureBrief {
 
 export const IDLE_CAPTURE: CaptureBrief = Object.freeze({ mode: null, phase: 'idle', startedAt: null, workspaceName: null }) as CaptureBrief;
 
+/** The stack running on this computer (the development environment's record fits). */
 export interface StackRecord {
   slug: string;
   name: string;
@@ -124,7 +126,7 @@ export interface ChromeState {
   mode: Mode;
   connect: ConnectState;
   /** The Notes page record while the mode is "voice". */
-  voice: Record<string, unknown> | null;
+  voice: VoicePage | null;
   /** The Portal page state while the mode is "portal". */
   portal: PortalState | null;
   fullscreen: boolean;
@@ -180,7 +182,26 @@ export const COMMANDS = {
   playSound: 'play-sound',
   transitionReady: 'transition-ready',
   transitionDone: 'transition-done',
+  // The Notes page's own commands, each with the id of its note or dictation.
+  expandNote: 'expand-note',
+  renameNote: 'rename-note',
+  copyNote: 'copy-note',
+  showNoteFile: 'show-note-file',
+  sendNote: 'send-note',
+  deleteNote: 'delete-note',
+  copyDictation: 'copy-dictation',
+  copyDictationRaw: 'copy-dictation-raw',
+  deleteDictation: 'delete-dictation',
+  clearDictations: 'clear-dictations',
 } as const;
+
+/** The kinds the Notes page handles, passed to it whole. */
+export const NOTES_COMMANDS = [
+  COMMANDS.expandNote, COMMANDS.renameNote, COMMANDS.copyNote, COMMANDS.showNoteFile, COMMANDS.sendNote,
+  COMMANDS.deleteNote, COMMANDS.copyDictation, COMMANDS.copyDictationRaw, COMMANDS.deleteDictation, COMMANDS.clearDictations,
+] as const;
+
+export type NotesCommandKind = (typeof NOTES_COMMANDS)[number];
 
 export type CommandKind = (typeof COMMANDS)[keyof typeof COMMANDS];
 

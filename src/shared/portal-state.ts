@@ -1,4 +1,5 @@
 // What the controller tells the Portal page, and the few lists both sides must agree on.
+import type { DevPortal } from './dev-state';
 import type { UpdateState } from './update-state';
 import type { Prefs } from '../core/prefs';
 
@@ -49,7 +50,7 @@ export interface PortalState {
   fnAction: FnAction | null;
   pasteTool: 'wtype' | 'xdotool' | null;
   /** The developer section's record while developer mode is on. */
-  dev: Record<string, unknown> | null;
+  dev: DevPortal | null;
   update: UpdateState;
 }
 

@@ -8,9 +8,10 @@ import { OVERLAY_OUT_MS } from '../../src/main/transitions';
 import { FLOAT_CHANNELS, FLOAT_COMMANDS } from '../../src/shared/float-messages';
 import type { ScriptedView } from '../../src/platform/headless/windows';
 import { COMMANDS, type CommandKind } from '../../src/shared/chrome-state';
-import { WORKSPACE_CHANNELS } from '../../src/shared/workspace-messages';
 import { readyRig, registry, settle, type Rig, type RigOptions } from '../support/shell-rig';
 import { startWorkspacePeer, type WorkspacePeer } from '../peers/workspace';
+import { WORKSPACE_CHANNELS, WORKSPACE_PUSH } from '../../src/shared/workspace-messages';
+import { dictation, note, writeDocument } from '../support/voice-fixtures';
 
 const peers: WorkspacePeer[] = [];
 afterEach(async () => {
@@ -149,7 +150,52 @@ const SCENARIOS: Partial<Record<CommandKind, Scenario>> = {
     fields: () => ({ do: 'check' }),
     seen: (t) => t.platform.updater.checks,
   },
+  [COMMANDS.openNotes]: { seen: (t) => t.shell.mode },
+  [COMMANDS.closeNotes]: { setup: (t) => t.shell.openNotes(), seen: (t) => t.shell.mode },
+  [COMMANDS.developerAction]: {
+    setup: (t) => void t.shell.setPrefs({ developer: true }),
+    fields: () => ({ action: 'new-terminal' }),
+    seen: (t) => t.platform.windows.windows.length,
+  },
+  ...notesScenarios(),
 };
+
+/** The Notes page's kinds act on one note or dictation that the setup keeps. */
+function notesScenarios(): Partial<Record<CommandKind, Scenario>> {
+  const keep = (t: Rig) => {
+    const documents = t.platform.app.folder('documents');
+    const file = writeDocument(documents, '2027-03-15 0000 Call.md', '# My call\n');
+    t.shell.voice!.addNote(note('note-1', { workspaceId: t.id('a'), workspaceName: 'Team A', path: file }), []);
+    t.shell.voice!.addDictation(dictation('dict-1', { raw: 'um said it' }));
+  };
+  const stored = (t: Rig) => ({ notes: t.shell.voice!.notes(), dictations: t.shell.voice!.dictations() });
+  const clip = (t: Rig) => (t.platform.clipboard as { items: unknown }).items;
+  const id = (value: string) => () => ({ id: value });
+  return {
+    [COMMANDS.expandNote]: { setup: keep, fields: id('note-1'), seen: (t) => t.shell.openNoteId },
+    [COMMANDS.renameNote]: { setup: keep, fields: () => ({ id: 'note-1', title: 'Budget' }), seen: stored },
+    [COMMANDS.copyNote]: { setup: keep, fields: id('note-1'), seen: clip },
+    [COMMANDS.showNoteFile]: { setup: keep, fields: id('note-1'), seen: (t) => t.platform.outside.revealed },
+    [COMMANDS.sendNote]: {
+      // The workspace's page takes notes and says it kept this one.
+      setup: (t) => {
+        keep(t);
+        const page = t.page('a');
+        page.onDeliver((channel, m) => {
+          if (channel === WORKSPACE_PUSH.request) page.post(WORKSPACE_CHANNELS.answer, { id: (m as { id: string }).id, result: { id: 'kept' } });
+        });
+        page.post(WORKSPACE_CHANNELS.providers, ['capture.save']);
+      },
+      fields: id('note-1'),
+      seen: stored,
+    },
+    [COMMANDS.deleteNote]: { setup: keep, fields: id('note-1'), seen: stored },
+    [COMMANDS.copyDictation]: { setup: keep, fields: id('dict-1'), seen: clip },
+    [COMMANDS.copyDictationRaw]: { setup: keep, fields: id('dict-1'), seen: clip },
+    [COMMANDS.deleteDictation]: { setup: keep, fields: id('dict-1'), seen: stored },
+    [COMMANDS.clearDictations]: { setup: keep, seen: stored },
+  };
+}
 
 describe('every row that acts changes what can be seen', () => {
   const acting = (Object.keys(COMMAND_TABLE) as CommandKind[]).filter((k) => 'run' in COMMAND_TABLE[k]);

@@ -447,7 +447,7 @@ describe('Escape', () => {
   const cases: [string, Partial<ChromeState>, string | null][] = [
     ['a removal being asked comes first', { confirmRemove: ask, island: message(), mode: 'portal' }, 'cancel-removal'],
     ['then an island message', { island: message(), mode: 'voice' }, 'dismiss-island'],
-    ['the Notes page closes', { mode: 'voice', voice: {} }, 'close-notes'],
+    ['the Notes page closes', { mode: 'voice', voice: { notes: [], dictations: [], open: null } }, 'close-notes'],
     ['a resolved workspace goes back to the address', { mode: 'connect', connect: resolved }, 'edit-address'],
     ['the connect screen cancels when it can', { mode: 'connect', connect: { ...resolved, phase: 'idle', candidate: null } }, 'cancel-connect'],
     ['the first connect screen cannot be cancelled', { mode: 'connect', connect: { ...resolved, phase: 'error', candidate: null, canCancel: false } }, null],
@@ -472,7 +472,7 @@ describe('Escape', () => {
         },
         [section, tag, value],
       );
-    await p.push(chromeState({ mode: 'voice', voice: {} }));
+    await p.push(chromeState({ mode: 'voice', voice: { notes: [], dictations: [], open: null } }));
     await field('voice', 'textarea', '');
     await p.page.keyboard.press('Escape');
     expect(await p.take()).toEqual([]);

@@ -63,10 +63,11 @@ describe('the frame', () => {
     expect(await p.page.locator('[role=tab][tabindex="0"]').count()).toBe(1);
   });
 
-  it('shows an empty developer section', async () => {
+  it('shows only the mode switch in the developer section while the mode is off', async () => {
     const p = await open();
     await p.push(inPortal('linux', { section: 'developer' }));
-    expect(await p.page.locator('.pt-body').innerText()).toBe('Developer');
+    expect(await p.page.locator('.pt-body .dv-switch').getAttribute('aria-checked')).toBe('false');
+    expect(await p.page.locator('.pt-body .dv-groups').isHidden()).toBe(true);
   });
 
   it('keeps the body, the typed text, the focus and the scroll through a second state for the same tab', async () => {

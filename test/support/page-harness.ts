@@ -54,6 +54,9 @@ export interface OpenOptions {
    * the epoch, and timers and frames run only on `page.clock.runFor`.
    */
   clock?: number;
+  /** The page's language and time zone ("en-US", "America/New_York"); the browser's own by default. */
+  locale?: string;
+  timezoneId?: string;
   /** https addresses (other than the page's origin) that answer with these bodies; all else is refused. */
   served?: Record<string, { body: Buffer | string; contentType: string }>;
 }
@@ -145,6 +148,8 @@ export async function openPage(browser: Browser, options: OpenOptions): Promise<
     viewport: options.viewport ?? { width: 1100, height: 700 },
     colorScheme: options.colorScheme ?? 'light',
     deviceScaleFactor: options.scale ?? 1,
+    ...(options.locale ? { locale: options.locale } : {}),
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   await route(context, options.served);
   const page = await context.newPage();

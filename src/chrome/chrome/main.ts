@@ -14,6 +14,7 @@ import { Strip } from './strip';
 import { Tips } from './tips';
 import { Stills } from './transition';
 import { PortalPage } from '../portal-page/main';
+import { VoicePage } from '../voice-page/page';
 
 declare global {
   interface Window {
@@ -47,7 +48,8 @@ function start(bridge: ChromeApi): void {
   window.addEventListener('resize', refit);
   void document.fonts?.ready.then(refit);
 
-  // The Notes page wires itself here too, given `send`, once it exists.
+  // The Notes and Portal pages wire themselves here, each given `send`.
+  const voice = new VoicePage({ send, now: () => Date.now(), locale: () => navigator.language || 'en-US' });
 
   const screens = { connect: byId('connect'), voice: byId('voice') };
 
@@ -69,6 +71,7 @@ function start(bridge: ChromeApi): void {
     setHidden(screens.connect, state.mode !== 'connect');
     connect.draw(state);
     setHidden(screens.voice, state.mode !== 'voice');
+    voice.draw(state);
     portal.draw(state);
 
     overlay.draw(state);

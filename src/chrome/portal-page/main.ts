@@ -12,6 +12,7 @@ import { dictionary, snippets } from './lists';
 import { notifications } from './notifications';
 import { PAGE_ONLY, TABS, type Section, type TabName } from './sections';
 import { style } from './style';
+import { drawDeveloper, readDevPortal } from './developer';
 import { voice, type Mic } from './voice';
 import { SYSTEM, shown } from './words';
 
@@ -174,10 +175,15 @@ export class PortalPage {
       case 'snippets':
         this.section = snippets(b);
         break;
-      case 'developer':
-        // Developer mode draws its own groups here; until then the section stands empty.
-        this.section = { root: el('div', { class: 'pt-section pt-developer' }, el('header', { class: 'pt-head' }, el('h1', { class: 'pt-title', text: 'Developer' }))) };
+      case 'developer': {
+        // Developer mode draws its own groups, from the controller's record.
+        const mount = el('div', { class: 'dv-mount' });
+        this.section = {
+          root: el('div', { class: 'pt-section pt-developer' }, el('header', { class: 'pt-head' }, el('h1', { class: 'pt-title', text: 'Developer' })), mount),
+          draw: (c) => drawDeveloper(mount, { platform: c.platform, developer: c.portal?.prefs.developer === true, dev: readDevPortal(c.portal?.dev) }, this.send),
+        };
         break;
+      }
     }
     setAttr(this.body, 'aria-labelledby', `pt-tab-${tab}`);
     this.body.replaceChildren(this.section.root);

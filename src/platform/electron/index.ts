@@ -25,6 +25,7 @@ import { readOpenAtLogin, writeOpenAtLogin } from './login';
 import { ElectronFloating, ElectronScreen } from './floating';
 import { ElectronMenus, ElectronMotion, ElectronPageTools, type Natives } from './menus';
 import { ElectronUpdater } from './updater';
+import { ElectronDialogs } from './dialogs';
 
 const { app, BaseWindow, WebContentsView, ipcMain, nativeTheme, net, protocol } = electron;
 type WebContents = Electron.WebContents;
@@ -466,5 +467,6 @@ export function createElectronPlatform(): Platform {
     pageTools: new ElectronPageTools(natives),
     motion: new ElectronMotion(),
     updater: new ElectronUpdater(),
+    dialogs: new ElectronDialogs((win) => (win instanceof ElectronWindow ? win.native : null)),
   };
 }

@@ -27,6 +27,7 @@ import { HeadlessFloating, HeadlessScreen } from './floating';
 import { HeadlessMenus } from './menus';
 import { HeadlessPageTools } from './page-tools';
 import { HeadlessMotion } from './motion';
+import { HeadlessDialogs } from './dialogs';
 
 export { HeadlessFloating, HeadlessFloatingWindow, HeadlessScreen } from './floating';
 import { HeadlessUpdater } from './updater';
@@ -184,6 +185,7 @@ export class HeadlessPlatform implements Platform {
   readonly pageTools = new HeadlessPageTools();
   readonly motion = new HeadlessMotion();
   readonly updater = new HeadlessUpdater();
+  readonly dialogs = new HeadlessDialogs();
   private browserInstance: HeadlessBrowser | null = null;
 
   constructor(options: HeadlessOptions = {}) {
