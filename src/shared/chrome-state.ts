@@ -18,6 +18,9 @@ export const CHROME_CHANNELS = {
 /** The example address the connect screen shows and its message names. */
 export const EXAMPLE_ADDRESS = 'yourcompany.orvenna.com';
 
+/** How the pages name the computer the user is at. */
+export const computerName = (os: OsName): string => (os === 'darwin' ? 'this Mac' : os === 'win32' ? 'this PC' : 'this computer');
+
 /** Counts above this show as "99+", on the tiles and in the menus alike. */
 export const COUNT_MAX = 99;
 

@@ -76,7 +76,7 @@ describe('the notes', () => {
   });
 
   it('says what to do when there are no notes and nothing dictated, without a Clear button', async () => {
-    const p = await shown();
+    const p = await shown({}, { platform: 'darwin' });
     expect(await texts(p.page, '.vp-heading, .vp-lede, .vp-empty, .vp-subheading, .vp-note')).toEqual([
       'Notes',
       'Notes from your calls, kept on this Mac.',
@@ -86,6 +86,15 @@ describe('the notes', () => {
       'Everything you dictate is kept here, so you can copy it again if it didn’t land where you meant.',
     ]);
     expect(await p.page.isVisible('.vp-clear')).toBe(false);
+  });
+
+  it.each([
+    ['darwin', 'this Mac'],
+    ['win32', 'this PC'],
+    ['linux', 'this computer'],
+  ] as const)('names the computer the notes are kept on, on %s', async (platform, computer) => {
+    const p = await shown({}, { platform });
+    expect(await texts(p.page, '.vp-lede')).toEqual([`Notes from your calls, kept on ${computer}.`]);
   });
 
   it('opens a note by a click or the keyboard, and closes the open one', async () => {

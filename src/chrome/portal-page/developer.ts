@@ -4,7 +4,7 @@
 // changed, so a push for anything else leaves focus and hover where they are.
 import './developer.css';
 import { shownText } from '../../core/text';
-import { COMMANDS, type ChromeCommand, type OsName } from '../../shared/chrome-state';
+import { COMMANDS, computerName, type ChromeCommand, type OsName } from '../../shared/chrome-state';
 import { DEV_ACTIONS, type DevActionKind, type DevBox, type DevPortal } from '../../shared/dev-state';
 import { el, setAttr, setHidden, setText, svg } from '../../shared/dom';
 
@@ -30,7 +30,7 @@ export const LEGEND: readonly (readonly [mac: string, other: string, text: strin
   ['⌘O', 'Ctrl+Shift+P', 'Open a server or stack'],
 ];
 
-export const computerName = (os: OsName): string => (os === 'darwin' ? 'this Mac' : os === 'win32' ? 'this PC' : 'this computer');
+export { computerName };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');

@@ -179,7 +179,8 @@ export class PortalPage {
         // Developer mode draws its own groups, from the controller's record.
         const mount = el('div', { class: 'dv-mount' });
         this.section = {
-          root: el('div', { class: 'pt-section pt-developer' }, el('header', { class: 'pt-head' }, el('h1', { class: 'pt-title', text: 'Developer' })), mount),
+          // The section draws its own title above its picture.
+          root: el('div', { class: 'pt-section pt-developer' }, mount),
           draw: (c) => drawDeveloper(mount, { platform: c.platform, developer: c.portal?.prefs.developer === true, dev: readDevPortal(c.portal?.dev) }, this.send),
         };
         break;

@@ -2,7 +2,7 @@
 // the chrome state's Notes record; every action is a command back to the controller.
 import './voice.css';
 import { clock } from '../../core/transcript';
-import { COMMANDS, type CaptureBrief, type ChromeCommand, type ChromeState } from '../../shared/chrome-state';
+import { COMMANDS, computerName, type CaptureBrief, type ChromeCommand, type ChromeState } from '../../shared/chrome-state';
 import type { Dictation, NoteEntry, VoicePage as VoiceRecord } from '../../shared/voice-page';
 import { byId, el, setAttr, setClass, setHidden, setText } from '../../shared/dom';
 import { icon } from './glyphs';
@@ -34,6 +34,7 @@ export class VoicePage {
   private readonly scroller = el('div', { class: 'vp-scroll' });
   private readonly take = el('button', { class: 'vp-take' }, icon('dot'), icon('square'));
   private readonly takeLabel = el('span', { class: 'vp-take-label', text: 'Take notes' });
+  private readonly lede = el('p', { class: 'vp-lede' });
   private readonly notes: NotesList;
   private readonly notesEmpty = el('p', { class: 'vp-empty', text: 'Start Take notes when a call begins. The note lands here when it ends.' });
   private readonly clear: AskButton;
@@ -58,7 +59,7 @@ export class VoicePage {
         'div',
         { class: 'vp-column' },
         el('header', { class: 'vp-head' }, el('h1', { class: 'vp-heading', text: 'Notes' }), this.take),
-        el('p', { class: 'vp-lede', text: 'Notes from your calls, kept on this Mac.' }),
+        this.lede,
         this.notes.root,
         this.notesEmpty,
         el('div', { class: 'vp-subhead' }, el('h2', { class: 'vp-subheading', text: 'Dictation' }), el('span', { class: 'vp-note', text: 'Last 30 days' }), this.clear.node),
@@ -77,6 +78,8 @@ export class VoicePage {
     }
     if (!this.shown) this.scroller.scrollTop = 0;
     this.shown = true;
+    // The notes stay on the computer the user is at; a PC or a Linux machine is no Mac.
+    setText(this.lede, `Notes from your calls, kept on ${computerName(state.platform)}.`);
     const now = this.host.now();
     const locale = this.host.locale();
     const showNames = state.workspaces.length >= 2;
