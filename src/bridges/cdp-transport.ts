@@ -51,6 +51,8 @@ export function cdpTransport(): Transport {
       }),
     on: (channel, listener) => listeners.set(channel, [...(listeners.get(channel) ?? []), listener]),
     expose: (name, api) => exposeThroughDom(name, api),
+    // Headless pages have no files from the desktop: drops are driven by the tests.
+    pathOfFile: () => '',
     runInPage: <T>(script: PageScript<T>, init: T) => {
       // The ticket tells the platform, through the binding, which frame's page world is meant.
       const ticket = randomName();

@@ -37,4 +37,9 @@ export interface Transport {
    * world's end of the link handed to it. Throws when the page's world cannot be reached.
    */
   runInPage<T>(script: PageScript<T>, init: T): PageLink;
+  /**
+   * Where a file the user dropped on the page lies on disk; "" for anything that is not a
+   * real dropped file (a file the page made itself has no path).
+   */
+  pathOfFile(file: unknown): string;
 }

@@ -53,6 +53,7 @@ import { floatState } from './float-state';
 import { KeyNotice } from './key-notice';
 import { DictationKey, PasteLastShortcut } from './dictation-key';
 import { Paster } from './paste';
+import { DroppedFiles } from './dropped-files';
 import { cryptoRandom } from './voice-store';
 import { Portal, DEFAULTS_PROGRAM } from './portal';
 import type { CueName } from '../shared/portal-state';
@@ -108,8 +109,6 @@ export class Shell {
   readonly paster: Paster;
   tip: TipLayer | null = null;
   readonly updater: Updater;
-  /** Files the OS asked the application to open, kept until the pill can take them. */
-  readonly openedFiles: string[] = [];
 
   private readonly store: Store;
   private readonly registry: Registry;
@@ -124,6 +123,7 @@ export class Shell {
   private readonly menusData: Menus;
   private readonly chromePage: ChromePage;
   private readonly keyNotice: KeyNotice;
+  private readonly dropped: DroppedFiles;
   private pasteLast: PasteLastShortcut | null = null;
   /** The float state last pushed, as text: an unchanged state is not sent again. */
   private floatPushed = '';
@@ -177,6 +177,15 @@ export class Shell {
     this.notesPage = new NotesPage(this.notesPageHost());
     this.chromePage = new ChromePage(this.chromePageHost());
     this.paster = new Paster(platform, { env: this.env });
+    this.dropped = new DroppedFiles({
+      os: app.os,
+      trace: platform.trace,
+      selectedView: () => {
+        const v = this.deck.selectedView();
+        return v?.loaded ? v : undefined;
+      },
+      cue: (name) => this.cue(name),
+    });
     this.keyNotice = new KeyNotice(this.keyNoticeHost());
     this.router = new NotificationRouter(this.routerHost());
     this.ringing = new Calls(this.callsHost());
@@ -233,6 +242,7 @@ export class Shell {
     this.emit();
     d.add(this.paster);
     d.add(this.keyNotice);
+    d.add(this.dropped);
     if (platform.app.os === 'linux') {
       void Promise.resolve().then(() => {
         if (this.disposables.disposed) return;
@@ -567,8 +577,9 @@ export class Shell {
   setNotice(id: string | null, text: string | null): void {
     this.signIns.setNotice(id, text);
   }
-  addDroppedFiles(paths: string[]): void {
-    for (const p of paths) if (typeof p === 'string' && p !== '') this.openedFiles.push(p);
+  /** Files dropped on the pill or opened with the application: to the selected workspace. */
+  addDroppedFiles(paths: readonly unknown[]): void {
+    void this.dropped.drop(paths);
   }
   configFor(sender: Parameters<WorkspacePages['configFor']>[0]) {
     return this.pages.configFor(sender);
@@ -727,18 +738,22 @@ export class Shell {
       case FLOAT_COMMANDS.dismissNotice:
         return this.keyNotice.dismiss(c.at);
       case FLOAT_COMMANDS.filesDropped:
-        return this.addDroppedFiles(Array.isArray(c.paths) ? c.paths.filter((p): p is string => typeof p === 'string') : []);
+        return this.addDroppedFiles(Array.isArray(c.paths) ? c.paths : []);
       case FLOAT_COMMANDS.openCaptureNote: {
         const noteId = this.capture?.state?.noteId ?? null;
         this.capture?.close();
         if (noteId !== null) this.show();
         return;
       }
+      // The cards name what they act on by their key; the page never holds a page's own ids.
       case FLOAT_COMMANDS.openBubble:
+        return this.openBubble(typeof c.key === 'string' ? c.key : '');
       case FLOAT_COMMANDS.dismissBubble:
+        return this.dismissBubble(typeof c.key === 'string' ? c.key : '');
       case FLOAT_COMMANDS.answerCall:
+        return this.callAction(typeof c.key === 'string' ? c.key : '', 'answer');
       case FLOAT_COMMANDS.declineCall:
-        return;
+        return this.callAction(typeof c.key === 'string' ? c.key : '', 'decline');
       default:
         this.capture?.onFloat(c);
     }

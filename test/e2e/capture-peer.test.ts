@@ -6,39 +6,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { boot, tempDir, type Started } from '../support/headless';
-import { EMPTY_FILE, fromDoc, partitionFor, upsert, type Workspace } from '../../src/core/workspaces';
-import { Store } from '../../src/main/store';
+import { tempDir, type Started } from '../support/headless';
+import type { Workspace } from '../../src/core/workspaces';
 import type { Shell } from '../../src/main/shell';
 import type { BrowserView } from '../../src/platform/headless/browser';
 import type { ScriptedView } from '../../src/platform/headless/windows';
-import { newSignInRequest, redeemBody, startUrl, REDEEM_PATH } from '../../src/core/pkce';
-import { parseDeepLink } from '../../src/core/deep-link';
 import { DEFAULT_TRANSCRIBER, startWorkspacePeer, type WorkspacePeer } from '../peers/workspace';
 import { FLOAT_CHANNELS, FLOAT_COMMANDS as F } from '../../src/shared/float-messages';
 import { HeadlessPlatform } from '../../src/platform/headless';
 import { REAL_MS, until } from '../support/wait';
+import { signedIn } from '../support/signed-in';
 
 let peer: WorkspacePeer;
 let started: Started;
 let shell: Shell;
 let acme: Workspace;
 let page: Page;
-
-async function sessionCookie(): Promise<{ name: string; value: string }> {
-  const request = newSignInRequest();
-  const begun = await fetch(startUrl(peer.origin, { provider: 'github', challenge: request.challenge, state: request.state, loginHint: 'grace' }), { redirect: 'manual' });
-  const link = parseDeepLink(begun.headers.get('location'));
-  if (link?.kind !== 'auth') throw new Error('no code came back');
-  const redeemed = await fetch(`${peer.origin}${REDEEM_PATH}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: redeemBody(link.code, request.verifier, '/'),
-    redirect: 'manual',
-  });
-  const [name, value] = redeemed.headers.get('set-cookie')!.split(';')[0]!.split('=');
-  return { name: name!, value: value! };
-}
 
 const floatView = () => shell.float!.page as ScriptedView;
 const events = (type: string) => (floatView().sentOn(FLOAT_CHANNELS.event) as Record<string, unknown>[]).filter((e) => e.type === type);
@@ -51,24 +34,8 @@ beforeAll(async () => {
     throw new Error('dist/preload/float.cdp.js is missing: run `node scripts/build.mjs` first');
   }
   peer = await startWorkspacePeer();
-  const home = tempDir();
-  const userData = path.join(home, 'data');
-  acme = { ...fromDoc({ slug: 'acme', name: 'Acme', auth: { oauth: ['github'] } }, peer.origin, true, 1), order: 0 };
-  new Store(userData, 'linux').saveWorkspaces({ ...upsert(EMPTY_FILE, acme), lastSelected: acme.id });
-  fs.writeFileSync(path.join(userData, 'prefs.json'), JSON.stringify({ cleanup: 'light', styles: { dm: 'casual' } }));
-  const booted = boot(
-    { home, views: 'browser', scripted: ['chrome', 'float'], clock: 'manual' },
-    { ORVENNA_DESKTOP_USER_DATA: userData, PATH: '/nonexistent' },
-  );
-  started = booted;
-  // The workspace's partition holds the user's session before its page first loads.
-  const context = await booted.platform.browser().context(partitionFor(acme.id));
-  await context.addCookies([{ ...(await sessionCookie()), url: peer.origin }]);
-  booted.ready();
-  shell = booted.lifecycle.shell!;
-  const view = shell.views.get(acme.id)!;
-  page = await (view.view as BrowserView).realPage();
-  await until('the signed-in page to offer dictation', () => view.provides.has('dictation.token') && view.provides.has('dictation.context'), { ms: REAL_MS });
+  const s = await signedIn(peer, { prefs: { cleanup: 'light', styles: { dm: 'casual' } }, provides: ['dictation.token', 'dictation.context'] });
+  ({ started, shell, acme, page } = s);
   floatView().post(FLOAT_CHANNELS.command, { type: F.ready });
 }, 60_000);
 

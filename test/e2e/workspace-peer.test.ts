@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HeadlessPlatform } from '../../src/platform/headless';
@@ -195,8 +196,14 @@ describe('the sample workspace’s web app', () => {
     await expect(ask(page, 'capture.save', { title: 'no markdown' })).rejects.toThrow('not a note');
     await ask(page, 'call.action', { id: 'call-1', action: 'decline' });
     expect(peer.state.callActions.at(-1)).toEqual({ id: 'call-1', action: 'decline' });
-    await ask(page, 'files.add', { files: [{ name: 'a.txt', type: 'text/plain', data: Buffer.from('hello').toString('base64') }] });
-    expect(peer.state.files.at(-1)).toEqual({ name: 'a.txt', type: 'text/plain', bytes: 5 });
+    // The application hands a page the files' bytes.
+    await page.evaluate(
+      async () =>
+        (window as unknown as { providers: Map<string, (x: unknown) => unknown> }).providers.get('files.add')!({
+          files: [{ name: 'a.txt', type: 'text/plain', data: new TextEncoder().encode('hello') }],
+        }),
+    );
+    expect(peer.state.files.at(-1)).toEqual({ name: 'a.txt', type: 'text/plain', bytes: 5, sha256: createHash('sha256').update('hello').digest('hex') });
 
     peer.ring({ id: 'call-2', state: 'ringing', name: 'Ada', number: '+1555', avatar: null });
     await page.waitForFunction(() => (window as unknown as { calls: unknown[][] }).calls.some((c) => c[0] === 'signal'));

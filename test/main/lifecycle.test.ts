@@ -13,7 +13,7 @@ function spyOnShell() {
   vi.spyOn(Shell.prototype, 'handleDeepLink').mockImplementation(function (this: Shell, link: string) {
     calls.push(`link ${link}${this.win?.isVisible() ? ' (shown)' : ''}`);
   });
-  vi.spyOn(Shell.prototype, 'addDroppedFiles').mockImplementation((paths: string[]) => {
+  vi.spyOn(Shell.prototype, 'addDroppedFiles').mockImplementation((paths: readonly unknown[]) => {
     calls.push(`files ${paths.join(',')}`);
   });
   return calls;
@@ -123,14 +123,7 @@ describe('while running', () => {
     vi.restoreAllMocks();
   });
 
-  it('keeps the files it was handed until something can take them, batch after batch', () => {
-    const s = start();
-    s.platform.app.deliverOpenFile('/f/1');
-    s.platform.manualClock.advance(150);
-    s.platform.app.deliverOpenFile('/f/2');
-    s.platform.manualClock.advance(150);
-    expect(s.lifecycle.shell!.openedFiles).toEqual(['/f/1', '/f/2']);
-  });
+
 
   it('a second launch with a link shows the hidden window first, then hands the link over', () => {
     const calls = spyOnShell();

@@ -162,7 +162,30 @@ function pageWorld(link: PageLink, init: PageInit): void {
   const now = Date.now;
   const later = queueMicrotask;
   const EventClass = Event;
+  const Bytes = Uint8Array;
+  const decode = atob;
   const requestId = new RegExp(init.requestId);
+
+  // Dropped files cross as base64 text, which every transport carries intact; the page's
+  // provider gets their bytes, as the contract says.
+  const fromBase64 = (text: string): Uint8Array => {
+    const binary = decode(text);
+    const bytes = new Bytes(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  };
+  const delivered = (name: string, payload: unknown): unknown => {
+    if (name !== 'files.add' || typeof payload !== 'object' || payload === null) return payload;
+    const files = (payload as { files?: unknown }).files;
+    if (!Array.isArray(files)) return payload;
+    return {
+      files: files.map((f: { name?: unknown; type?: unknown; base64?: unknown }) => ({
+        name: typeof f?.name === 'string' ? f.name : '',
+        type: typeof f?.type === 'string' ? f.type : 'application/octet-stream',
+        data: typeof f?.base64 === 'string' ? fromBase64(f.base64) : new Bytes(0),
+      })),
+    };
+  };
 
   const send = (message: Record<string, unknown>) => {
     let text: string;
@@ -364,7 +387,12 @@ function pageWorld(link: PageLink, init: PageInit): void {
       const id = m.id;
       const handler = typeof m.name === 'string' ? providers.get(m.name) : undefined;
       if (!handler) return answer(id, { error: 'unavailable' });
-      const payload = m.payload;
+      let payload: unknown;
+      try {
+        payload = delivered(m.name as string, m.payload);
+      } catch {
+        return answer(id, { error: 'failed' });
+      }
       Promise.resolve()
         .then(() => handler(payload))
         .then(

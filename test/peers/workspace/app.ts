@@ -88,7 +88,16 @@ export function workspaceApp(): void {
       const { id, action } = (payload ?? {}) as { id?: unknown; action?: unknown };
       return api(`/api/calls/${encodeURIComponent(String(id))}/action`, { action });
     });
-    offer('files.add', (payload) => api('/api/files', payload));
+    // The bytes travel to the server as base64 inside JSON.
+    offer('files.add', (payload) => {
+      const files = ((payload ?? {}) as { files?: { name: string; type: string; data: Uint8Array }[] }).files ?? [];
+      const base64 = (data: Uint8Array) => {
+        let binary = '';
+        for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
+        return btoa(binary);
+      };
+      return api('/api/files', { files: files.map((f) => ({ name: f.name, type: f.type, data: base64(f.data) })) });
+    });
     listen();
   }
 

@@ -53,7 +53,7 @@ export interface PeerState {
   sessions: Map<string, { user: string }>;
   unread: Counts;
   notes: Record<string, unknown>[];
-  files: { name: string; type: string; bytes: number }[];
+  files: { name: string; type: string; bytes: number; sha256: string }[];
   callActions: { id: string; action: string }[];
   /** Subprotocol secrets handed out with transcription tokens. */
   tokens: string[];
@@ -372,7 +372,8 @@ export async function startWorkspacePeer(options: WorkspacePeerOptions = {}): Pr
         for (const f of files) {
           const file = (typeof f === 'object' && f !== null ? f : {}) as Record<string, unknown>;
           const data = typeof file.data === 'string' ? file.data : '';
-          state.files.push({ name: String(file.name ?? ''), type: String(file.type ?? ''), bytes: Buffer.from(data, 'base64').length });
+          const bytes = Buffer.from(data, 'base64');
+          state.files.push({ name: String(file.name ?? ''), type: String(file.type ?? ''), bytes: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') });
         }
         return json(res, 200, { added: files.length });
       }
