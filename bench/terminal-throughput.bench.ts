@@ -1,7 +1,9 @@
 // 50 MB of numbered lines from a program in a real pseudo-terminal, through the terminal
 // controller, to the terminal page in Chromium. Checks that every character and the last
-// line arrive, and reports the rate and the controller's peak memory, which the page's
-// acknowledgements keep bounded (the program is paused above the high watermark).
+// line arrive, and reports the rate against two anchors measured in the same run: Node
+// reading the same output from a bare pseudo-terminal, and a bare xterm.js in the same
+// Chromium writing it with each renderer. Also reports the controller's peak memory, which
+// the page's acknowledgements keep bounded, and how soon a key the terminal echoes is shown.
 // Needs `node scripts/build.mjs` first. Not part of `npm test`: run `npm run bench`.
 import { bench, describe } from 'vitest';
 import fs from 'node:fs';
@@ -9,10 +11,13 @@ import os from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
+import type { Browser, Page } from 'playwright-core';
 import type { Pty, PtyPort } from '../src/platform';
 import { HeadlessPlatform } from '../src/platform/headless';
 import type { BrowserView } from '../src/platform/headless/browser';
 import { CHROME_SCHEME, serveChrome } from '../src/main/chrome-scheme';
+import { FLUSH_CHARS, FLUSH_MS } from '../src/main/term-session';
+import { TERM_FONT_DEFAULT } from '../src/core/prefs';
 import { OUTPUT_HIGH_WATER, OUTPUT_LOW_WATER, TERM_CHANNELS } from '../src/shared/term-messages';
 import { termRig, REAL_MS, until } from '../test/support/term-host';
 
@@ -34,8 +39,16 @@ const PAUSE_SLACK = 256 * 1024;
 
 const numbered = (n: number): string => `${String(n).padStart(7, '0')} ${FILLER}`;
 
-/** The program: says it is ready, waits for Enter, prints the file once, then idles until killed. */
-const PROGRAM = ['#!/bin/sh', 'stty -echo', "printf 'ready\\n'", 'read go', 'cat "$ORVENNA_BENCH_FILE"', 'exec sleep 3600', ''].join('\n');
+/**
+ * The program: says it is ready, waits for Enter, prints the file once, then lets the
+ * terminal echo what is typed until killed.
+ */
+const PROGRAM = [
+  '#!/bin/sh', 'stty -echo', "printf 'ready\\n'", 'read go', 'cat "$ORVENNA_BENCH_FILE"', 'stty echo', 'exec cat >/dev/null', '',
+].join('\n');
+/** Keys typed once the output is through, each timed until its echo is written by the page. */
+const KEYS = 40;
+const ROOT = path.resolve(import.meta.dirname, '..');
 
 function writeLines(file: string): void {
   const fd = fs.openSync(file, 'w');
@@ -91,48 +104,148 @@ function collectGarbage(): void {
 
 const mb = (bytes: number): string => (bytes / MB).toFixed(1);
 
+
+/** Node alone reading the same output from a bare pseudo-terminal: the fastest it can arrive. */
+async function rawRead(platform: HeadlessPlatform, file: string, home: string): Promise<number> {
+  const expected = TOTAL + LINES;
+  // cat stays until killed, since the end of a program may overtake its last output.
+  const pty = await platform.pty.spawn({
+    file: '/bin/sh', args: ['-c', 'cat "$1"; exec sleep 3600', 'sh', file], cwd: home, env: { PATH: '/usr/bin:/bin', HOME: home }, cols: 120, rows: 40, terminal: 'xterm-256color',
+  });
+  const startedAt = performance.now();
+  let read = 0;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      pty.onData((data) => {
+        read += data.length;
+        if (read >= expected) resolve();
+      });
+      pty.onExit(() => reject(new Error(`the bare pseudo-terminal ended after ${read} of ${expected} characters`)));
+    });
+  } finally {
+    pty.kill();
+  }
+  const seconds = (performance.now() - startedAt) / 1000;
+  if (read !== expected) throw new Error(`the bare pseudo-terminal gave ${read} characters, not ${expected}`);
+  return seconds;
+}
+
+/**
+ * A bare xterm.js in a page of the same Chromium, with the pane's options, written the same
+ * output in messages of the controller's size, with as much in flight as its flow control allows.
+ */
+async function bareXterm(browser: Browser, renderer: 'dom' | 'webgl', font: string, size: { width: number; height: number }): Promise<{ seconds: number; chosen: string }> {
+  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
+  try {
+    const page: Page = await context.newPage();
+    await page.setContent('<!doctype html><html><body style="margin:0"><div id="t" style="position:absolute;inset:0"></div></body></html>');
+    await page.addStyleTag({ path: path.join(ROOT, 'node_modules/@xterm/xterm/css/xterm.css') });
+    await page.addScriptTag({ path: path.join(ROOT, 'node_modules/@xterm/xterm/lib/xterm.js') });
+    await page.addScriptTag({ path: path.join(ROOT, 'node_modules/@xterm/addon-webgl/lib/addon-webgl.js') });
+    const args = { renderer, font, fontSize: TERM_FONT_DEFAULT, lines: LINES, filler: FILLER, chunk: FLUSH_CHARS, high: OUTPUT_HIGH_WATER };
+    return await page.evaluate(async (a) => {
+      type Term = { open(el: HTMLElement): void; loadAddon(addon: unknown): void; write(data: string, done: () => void): void };
+      const w = window as unknown as { Terminal: new (o: object) => Term; WebglAddon: { WebglAddon: new () => unknown } };
+      const term = new w.Terminal({ fontFamily: a.font, fontSize: a.fontSize, lineHeight: 1.3, scrollback: 10000, allowProposedApi: true });
+      term.open(document.getElementById('t')!);
+      let chosen = 'dom';
+      if (a.renderer === 'webgl') {
+        term.loadAddon(new w.WebglAddon.WebglAddon());
+        chosen = document.querySelector('#t canvas') ? 'webgl' : 'dom';
+      }
+      const chunks: string[] = [];
+      let text = '';
+      for (let n = 1; n <= a.lines; n++) {
+        text += `${String(n).padStart(7, '0')} ${a.filler}\r\n`;
+        if (text.length >= a.chunk) {
+          chunks.push(text);
+          text = '';
+        }
+      }
+      if (text !== '') chunks.push(text);
+      const startedAt = performance.now();
+      await new Promise<void>((resolve) => {
+        let next = 0;
+        let inFlight = 0;
+        const pump = (): void => {
+          while (next < chunks.length && inFlight < a.high) {
+            const data = chunks[next++]!;
+            inFlight += data.length;
+            term.write(data, () => {
+              inFlight -= data.length;
+              if (next === chunks.length && inFlight === 0) resolve();
+              else pump();
+            });
+          }
+        };
+        pump();
+      });
+      return { seconds: (performance.now() - startedAt) / 1000, chosen };
+    }, args);
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
 async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvenna-bench-term-'));
   const file = path.join(dir, 'lines.txt');
   const program = path.join(dir, 'print-lines.sh');
-  writeLines(file);
-  fs.writeFileSync(program, PROGRAM, { mode: 0o755 });
-
   const home = path.join(dir, 'home');
-  fs.mkdirSync(home);
-  const platform = new HeadlessPlatform({ views: 'browser', clock: 'real', home });
-  platform.scheme.serve(CHROME_SCHEME, serveChrome(platform.app.appFolder));
-  const stats = { read: 0, pauses: 0, resumes: 0 };
-  // The program is the window's "login shell", so its output is exactly the file's.
-  const rig = termRig(platform, {
-    pty: counted(platform.pty, stats),
-    env: { ...process.env, SHELL: program, HOME: home, ORVENNA_BENCH_FILE: file },
-  });
+  let platform: HeadlessPlatform | null = null;
+  let rig: ReturnType<typeof termRig> | null = null;
   let sampler: NodeJS.Timeout | null = null;
   try {
+    writeLines(file);
+    fs.writeFileSync(program, PROGRAM, { mode: 0o755 });
+    fs.mkdirSync(home);
+    platform = new HeadlessPlatform({ views: 'browser', clock: 'real', home });
+    platform.scheme.serve(CHROME_SCHEME, serveChrome(platform.app.appFolder));
+    const stats = { read: 0, pauses: 0, resumes: 0 };
+    // The program is the window's "login shell", so its output is exactly the file's.
+    rig = termRig(platform, {
+      pty: counted(platform.pty, stats),
+      env: { ...process.env, SHELL: program, HOME: home, ORVENNA_BENCH_FILE: file },
+    });
     rig.terminals.newWindow();
     const win = platform.windows.windows.at(-1)!;
     const view = platform.windows.created.at(-1) as BrowserView;
-    // The headless view keeps every message for tests to read; here that would be 50 MB held
-    // by the recorder, not by the controller, so output messages are not kept.
+    // The headless view keeps messages for tests to read; here output would be 50 MB held by
+    // the recorder, not by the controller, so output messages are counted, not kept.
+    const sizes: number[] = [];
     view.sent.push = (...items) => {
-      for (const item of items) if (item.channel !== TERM_CHANNELS.output) Array.prototype.push.call(view.sent, item);
+      for (const item of items) {
+        if (item.channel === TERM_CHANNELS.output) sizes.push((item.message as { data: string }).data.length);
+        else Array.prototype.push.call(view.sent, item);
+      }
       return view.sent.length;
     };
     let acked = 0;
     let doneAt = 0;
+    let echoed: (() => void) | null = null;
     platform.messages.on(TERM_CHANNELS.ack, (sender, message) => {
       const chars = (message as { chars?: unknown } | null)?.chars;
       if (sender.view !== view || typeof chars !== 'number') return;
       acked += chars;
       if (doneAt === 0 && acked >= EXPECTED) doneAt = performance.now();
+      else if (doneAt !== 0) echoed?.();
     });
 
     await until('the terminal window to show', () => win.isVisible(), { ms: REAL_MS });
     const page = await view.realPage();
     await page.waitForSelector('.pane[data-state="live"]');
     await until('the program to be ready', () => acked >= READY.length, { ms: REAL_MS });
-    const grid = await page.$eval('.pane', (e) => `${(e as HTMLElement).dataset.cols} \u00d7 ${(e as HTMLElement).dataset.rows}`);
+    const pane = await page.$eval('.pane', (e) => {
+      const d = (e as HTMLElement).dataset;
+      const text = e.querySelector('.xterm-rows') ?? e.querySelector('.xterm-screen') ?? e;
+      return { grid: `${d.cols} \u00d7 ${d.rows}`, renderer: d.renderer ?? '?', font: getComputedStyle(text).fontFamily };
+    });
+    const viewport = page.viewportSize() ?? { width: 1040, height: 660 };
 
     collectGarbage();
     const baseline = process.memoryUsage();
@@ -154,6 +267,7 @@ async function run(): Promise<void> {
     clearInterval(sampler);
     sampler = null;
     const seconds = (doneAt - startedAt) / 1000;
+    const outputMessages = sizes.length;
 
     if (stats.read !== EXPECTED || acked !== EXPECTED) {
       throw new Error(`expected ${EXPECTED} characters; the controller read ${stats.read} and the page wrote ${acked}`);
@@ -161,7 +275,8 @@ async function run(): Promise<void> {
     const copies = rig.state.copied.length;
     await page.keyboard.press('Control+Shift+KeyA');
     await page.keyboard.press('Control+Shift+KeyC');
-    await until('the copy of the buffer', () => rig.state.copied.length > copies, { ms: REAL_MS });
+    const copiedRig = rig;
+    await until('the copy of the buffer', () => copiedRig.state.copied.length > copies, { ms: REAL_MS });
     const shown = rig.state.copied.at(-1)!.split('\n').map((l) => l.replace(/\r$/, '')).filter((l) => l !== '');
     if (shown.at(-1) !== numbered(LINES)) throw new Error(`the last line is ${JSON.stringify(shown.at(-1))}`);
     // The whole scrollback is the file's tail, in order, nothing lost or doubled.
@@ -169,12 +284,41 @@ async function run(): Promise<void> {
     const bad = tail.findIndex((l, i) => l !== numbered(LINES - tail.length + 1 + i));
     if (bad >= 0) throw new Error(`line ${bad} of the scrollback is ${JSON.stringify(tail[bad])}`);
 
+    // Keys echoed by the terminal, each timed from the key press to the page having written it.
+    const latencies: number[] = [];
+    const keyMessages: number[] = [];
+    for (let i = 0; i < KEYS; i++) {
+      const before = sizes.length;
+      const seen = new Promise<void>((resolve) => (echoed = resolve));
+      const pressedAt = performance.now();
+      await page.keyboard.press('KeyX');
+      await seen;
+      latencies.push(performance.now() - pressedAt);
+      keyMessages.push(sizes.length - before);
+      await new Promise((r) => setTimeout(r, FLUSH_MS * 3));
+    }
+    echoed = null;
+
+    // The anchors, in the same run: Node alone on a pseudo-terminal, and a bare xterm.js.
+    const raw = await rawRead(platform, file, home);
+    const browser = page.context().browser();
+    if (!browser) throw new Error('the page has no browser to open the bare terminal in');
+    const bareDom = await bareXterm(browser, 'dom', pane.font, viewport);
+    const bareGl = await bareXterm(browser, 'webgl', pane.font, viewport);
+    const same = pane.renderer === 'webgl' ? bareGl : bareDom;
+
+    const rate = (s: number): string => `${(TOTAL / MB / s).toFixed(1)} MB/s`;
     const growth = peakRss - baseline.rss;
     console.log([
       '',
-      `terminal throughput: ${mb(TOTAL)} MB in ${LINES} numbered lines, program \u2192 pseudo-terminal \u2192 controller \u2192 page (${grid})`,
+      `terminal throughput: ${mb(TOTAL)} MB in ${LINES} numbered lines, program \u2192 pseudo-terminal \u2192 controller \u2192 page (${pane.grid}, ${pane.renderer} renderer)`,
       `  characters read and written by the page: ${EXPECTED} of ${EXPECTED}; last line "${numbered(LINES).slice(0, 7)} \u2026" shown, ${tail.length} lines of scrollback in order`,
-      `  time ${seconds.toFixed(2)} s, ${(TOTAL / MB / seconds).toFixed(1)} MB/s`,
+      `  time ${seconds.toFixed(2)} s, ${rate(seconds)}; ${outputMessages} output messages for ${Math.ceil(stats.read / 4095)}+ reads, ${Math.round(stats.read / outputMessages)} characters each on average`,
+      `  bare pseudo-terminal read by Node: ${rate(raw)}; ratio ${(raw / seconds).toFixed(3)}`,
+      `  bare xterm.js, DOM renderer: ${rate(bareDom.seconds)}; ratio ${(bareDom.seconds / seconds).toFixed(3)}`,
+      `  bare xterm.js, WebGL asked (${bareGl.chosen} drew): ${rate(bareGl.seconds)}; ratio ${(bareGl.seconds / seconds).toFixed(3)}`,
+      `  against a bare xterm.js with the page's own renderer (${pane.renderer}): ${(same.seconds / seconds).toFixed(3)} (goal \u2265 0.9)`,
+      `  a typed key echoed: median ${median(latencies).toFixed(1)} ms, worst ${Math.max(...latencies).toFixed(1)} ms from key press to written; ${Math.max(...keyMessages)} output message(s) per key at most (flush interval ${FLUSH_MS} ms)`,
       `  controller rss: ${mb(baseline.rss)} MB before, ${mb(peakRss)} MB at peak (+${mb(growth)} MB); heap ${mb(baseline.heapUsed)} \u2192 ${mb(peakHeap)} MB at peak`,
       `  flow control: ${stats.pauses} pauses, ${stats.resumes} resumes; at most ${peakOutstanding} characters unacknowledged (pause above ${OUTPUT_HIGH_WATER}, resume below ${OUTPUT_LOW_WATER})`,
       '',
@@ -184,8 +328,8 @@ async function run(): Promise<void> {
     if (growth > RSS_GROWTH_MAX) throw new Error(`the controller grew by ${mb(growth)} MB, more than ${mb(RSS_GROWTH_MAX)} MB`);
   } finally {
     if (sampler) clearInterval(sampler);
-    rig.terminals.dispose();
-    await platform.dispose();
+    rig?.terminals.dispose();
+    await platform?.dispose();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

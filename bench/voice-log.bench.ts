@@ -1,6 +1,6 @@
 // Adding one dictation and saving the log while it is at its caps, against writing the
 // same text with plain fs as the baseline.
-import { bench, describe } from 'vitest';
+import { afterAll, bench, describe } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +16,8 @@ const add = () =>
   store.addDictation({ id: `dict-${(n++).toString(36).padStart(6, '0')}`, text, raw: text, at: now++, workspaceName: 'Northwind', outcome: 'pasted' });
 for (let i = 0; i < DICTATION_MAX; i++) add();
 const same = fs.readFileSync(path.join(dir, 'voice.json'), 'utf8');
+
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe(`voice log at its cap of ${DICTATION_MAX} dictations`, () => {
   bench('baseline: plain write of the same file', () => {

@@ -1,6 +1,8 @@
 // The chrome page's side in the controller: only its own top frame is heard, its
-// commands go through the command table, and every change it shows ends in one push of
-// the whole chrome state, built afresh, once the page has said it is ready.
+// commands go through the command table, and every change it shows ends in a push of
+// the whole chrome state, built afresh, once the page has said it is ready. Changes made
+// inside one batch (a command from the page, say) are folded into one push at its end, which
+// still comes before the batch returns, so a caller always reads its own change.
 import { hostOf, isLocalOrigin } from '../core/address';
 import { initials, shownName, type Counts, type Workspace } from '../core/workspaces';
 import type { MessagePort, OsName, PageView } from '../platform';
@@ -49,55 +51,82 @@ export interface ChromePageHost {
   commands: CommandTarget;
 }
 
+/** What the rail shows of an app origin, read once per origin rather than once per push. */
+interface OriginFacts {
+  host: string;
+  local: boolean;
+}
+
+/** Origins remembered at most; past it the memo starts again (workspaces come and go). */
+const ORIGINS_MAX = 1024;
+
 export class ChromePage {
   chromeReady = false;
   private readonly disposables = new Disposables();
+  private readonly origins = new Map<string, OriginFacts>();
+  /** How deep the running batches are; pushes wait for the outermost to end. */
+  private batching = 0;
+  /** A change came inside the running batch. */
+  private dirty = false;
 
   constructor(private readonly host: ChromePageHost) {}
 
   listen(): void {
     this.disposables.add(
       this.host.messages.on(CHROME_CHANNELS.command, (sender, message) => {
-        if (ownPage('chrome', sender, this.host.view())) runCommand(message, this.host.commands);
+        if (ownPage('chrome', sender, this.host.view())) this.batch(() => runCommand(message, this.host.commands));
       }),
     );
   }
 
-  private entry(ws: Workspace): WorkspaceEntry {
+  private originFacts(origin: string): OriginFacts {
+    let facts = this.origins.get(origin);
+    if (!facts) {
+      if (this.origins.size >= ORIGINS_MAX) this.origins.clear();
+      facts = { host: hostOf(origin), local: isLocalOrigin(origin) };
+      this.origins.set(origin, facts);
+    }
+    return facts;
+  }
+
+  private entry(ws: Workspace, selectedId: string | null): WorkspaceEntry {
     const { host } = this;
     const v = host.views.get(ws.id);
     const c = host.counts.get(ws.id);
+    const origin = this.originFacts(ws.appOrigin);
+    const name = shownName(ws);
     return {
       id: ws.id,
-      name: shownName(ws),
-      host: hostOf(ws.appOrigin),
+      name,
+      host: origin.host,
       icon: ws.icon,
-      initials: initials(shownName(ws)),
+      initials: initials(name),
       verified: ws.verified,
       muted: ws.muted,
       bell: c?.bell ?? 0,
       messages: c?.messages ?? 0,
-      selected: host.mode() === 'workspace' && ws.id === host.registry.selectedId,
+      selected: ws.id === selectedId,
       loading: !!v && !v.loaded,
       offline: !!v && v.offline,
-      local: isLocalOrigin(ws.appOrigin),
+      local: origin.local,
     };
   }
 
   state(): ChromeState {
     const { host } = this;
-    const workspaces = host.registry.rail().map((ws) => this.entry(ws));
-    const showRail = host.showRail();
+    const mode = host.mode();
     const selectedId = host.registry.selectedId;
+    const inWorkspace = mode === 'workspace';
+    const workspaces = host.registry.rail().map((ws) => this.entry(ws, inWorkspace ? selectedId : null));
+    const showRail = host.showRail();
     const selectedView = selectedId === null ? undefined : host.views.get(selectedId);
-    const inWorkspace = host.mode() === 'workspace';
     return {
       platform: host.os,
       workspaces,
       showRail,
       canToggleRail: host.canToggleRail(),
       elsewhereUnread: !showRail && workspaces.some((w) => !w.selected && !w.muted && w.bell + w.messages > 0),
-      mode: host.mode(),
+      mode,
       connect: host.connect(),
       voice: host.mode() === 'voice' ? host.voicePage() : null,
       portal: host.portal(),
@@ -118,6 +147,24 @@ export class ChromePage {
   /** Brings the away flags up to date, then pushes the whole chrome state once the page is ready. */
   emit(): void {
     this.host.updateAway();
+    if (this.batching > 0) this.dirty = true;
+    else this.push();
+  }
+
+  /** Runs `run` with its changes folded into one push at its end, made before it returns. */
+  batch<T>(run: () => T): T {
+    this.batching++;
+    try {
+      return run();
+    } finally {
+      if (--this.batching === 0 && this.dirty) {
+        this.dirty = false;
+        this.push();
+      }
+    }
+  }
+
+  private push(): void {
     const view = this.host.view();
     if (!this.chromeReady || !view?.isAlive()) return;
     view.send(CHROME_CHANNELS.state, this.state());

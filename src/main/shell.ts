@@ -697,6 +697,10 @@ export class Shell {
     this.chromePage.emit();
     this.pushFloat();
   }
+  /** Folds the chrome-state pushes of `run` into one, made before it returns. */
+  batch<T>(run: () => T): T {
+    return this.chromePage.batch(run);
+  }
 
   floatState(): FloatState {
     const selected = this.registry.workspace(this.file.lastSelected);

@@ -1,12 +1,29 @@
-// One pane's program: its pseudo-terminal, the output gathered for one message per turn of
-// the main loop, and the flow control that keeps a fast program from outrunning the page.
-import type { Disposable, PageView, Pty } from '../platform';
+// One pane's program: its pseudo-terminal, its output gathered into few messages, and the
+// flow control that keeps a fast program from outrunning the page.
+import type { Clock, Disposable, PageView, Pty } from '../platform';
 import { INPUT_MAX, OUTPUT_HIGH_WATER, OUTPUT_LOW_WATER, TERM_CHANNELS } from '../shared/term-messages';
 import { Disposables } from './disposables';
 
 export const COLS_MAX = 1000;
 export const ROWS_MAX = 500;
 export const DEFAULT_SIZE = { cols: 80, rows: 24 } as const;
+
+/**
+ * Output that follows a flush this soon waits for the next one: each message costs the page
+ * about the same whatever its size, while a pseudo-terminal hands over a few kilobytes a read.
+ */
+export const FLUSH_MS = 4;
+/** Output gathered to this size goes at once, so a message stays small for the page to write. */
+export const FLUSH_CHARS = 64 * 1024;
+
+/** Timers on the wall clock, for the controller's own sessions. */
+const WALL_CLOCK: Clock = {
+  now: () => performance.now(),
+  after(ms, callback) {
+    const timer = setTimeout(callback, ms);
+    return { dispose: () => clearTimeout(timer) };
+  },
+};
 
 export interface GridSize {
   cols: number;
@@ -29,7 +46,11 @@ export class TermSession implements Disposable {
   private pty: Pty | null = null;
   /** Output not yet sent to the page. */
   private buffer = '';
+  /** The end of this turn of the main loop, when output came after a quiet spell. */
   private flushing: NodeJS.Immediate | null = null;
+  /** The next flush of a steady stream, FLUSH_MS after the last one. */
+  private flushTimer: Disposable | null = null;
+  private lastFlush = Number.NEGATIVE_INFINITY;
   /** Output sent or buffered that the page has not said it wrote. */
   private unacked = 0;
   private paused = false;
@@ -46,6 +67,7 @@ export class TermSession implements Disposable {
     readonly pane: string,
     size: GridSize,
     private readonly ended: (session: TermSession) => void,
+    private readonly clock: Clock = WALL_CLOCK,
   ) {
     this.size = { ...size };
   }
@@ -108,22 +130,44 @@ export class TermSession implements Disposable {
     if (this.done) return;
     this.buffer += data;
     this.unacked += data.length;
-    // One message per turn of the main loop, however many chunks arrived in it.
-    this.flushing ??= setImmediate(() => {
-      this.flushing = null;
-      this.flush();
-    });
     if (!this.paused && this.unacked > OUTPUT_HIGH_WATER) {
       this.paused = true;
       this.pty?.pause();
     }
+    if (this.buffer.length >= FLUSH_CHARS) {
+      this.flush();
+      return;
+    }
+    if (this.flushing || this.flushTimer) return;
+    const since = this.clock.now() - this.lastFlush;
+    if (since >= FLUSH_MS) {
+      // After a quiet spell (an echoed key) the output goes at the end of this turn.
+      this.flushing = setImmediate(() => {
+        this.flushing = null;
+        this.flush();
+      });
+    } else {
+      this.flushTimer = this.clock.after(FLUSH_MS - since, () => {
+        this.flushTimer = null;
+        this.flush();
+      });
+    }
   }
 
   private flush(): void {
+    this.cancelFlush();
     if (this.done || this.buffer === '') return;
     const data = this.buffer;
     this.buffer = '';
+    this.lastFlush = this.clock.now();
     if (this.view.isAlive()) this.view.send(TERM_CHANNELS.output, { pane: this.pane, data });
+  }
+
+  private cancelFlush(): void {
+    if (this.flushing) clearImmediate(this.flushing);
+    this.flushing = null;
+    this.flushTimer?.dispose();
+    this.flushTimer = null;
   }
 
   private exited(code: number): void {
@@ -137,8 +181,7 @@ export class TermSession implements Disposable {
 
   private finish(): void {
     this.done = true;
-    if (this.flushing) clearImmediate(this.flushing);
-    this.flushing = null;
+    this.cancelFlush();
     this.buffer = '';
     this.subscriptions.dispose();
   }

@@ -11,6 +11,7 @@ import { el, setClass, setData, setHidden, setStyle, setText, replay } from '../
 import type { TargetKind, TermAppearance } from '../shared/term-messages';
 import { PALETTE } from './palette';
 import { kindGlyph } from './glyphs';
+import { pageRenderer } from './renderer';
 
 export const FONTS = '"SF Mono", ui-monospace, Menlo, "Cascadia Mono", Consolas, "DejaVu Sans Mono", monospace';
 export const PROGRAM_MAX = 120;
@@ -122,25 +123,31 @@ export class Pane {
     this.term.onBell(() => replay(this.head, 'bell'));
   }
 
-  /** Opens the widget in its element; WebGL where the page can have it, else the DOM renderer. */
+  /** Opens the widget in its element; WebGL where a GPU draws it, else the DOM renderer. */
   open(): void {
     if (this.opened) return;
     this.opened = true;
     this.term.open(this.host);
     this.term.textarea?.addEventListener('focus', () => this.owner.focused(this));
+    if (pageRenderer(document) === 'webgl') this.loadWebgl();
+    setData(this.el, 'renderer', this.webgl ? 'webgl' : 'dom');
+    setData(this.el, 'cols', String(this.term.cols));
+    setData(this.el, 'rows', String(this.term.rows));
+  }
+
+  private loadWebgl(): void {
     try {
       const webgl = new WebglAddon();
       webgl.onContextLoss(() => {
         webgl.dispose();
         this.webgl = null;
+        setData(this.el, 'renderer', 'dom');
       });
       this.term.loadAddon(webgl);
       this.webgl = webgl;
     } catch {
       this.webgl = null;
     }
-    setData(this.el, 'cols', String(this.term.cols));
-    setData(this.el, 'rows', String(this.term.rows));
   }
 
   /** Fits the grid to the element now; an element without width is left alone. */

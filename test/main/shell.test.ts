@@ -321,3 +321,45 @@ describe('sign-in and deep links', () => {
   });
 });
 
+
+describe('chrome state pushes', () => {
+  it('folds ten changes made in one batch into one push, made before the batch returns, with the last of them', () => {
+    const t = boot(registry(['a', 'b'], 'a'));
+    t.chromeReady();
+    const before = t.states().length;
+    t.shell.batch(() => {
+      for (let n = 1; n <= 10; n++) {
+        t.shell.counts.set(t.id('b'), { bell: n, messages: 0 });
+        t.shell.emit();
+      }
+    });
+    expect(t.states().length).toBe(before + 1);
+    expect(t.last().workspaces.find((w) => w.id === t.id('b'))!.bell).toBe(10);
+  });
+
+  it('pushes at the end of the outermost batch, even when it throws, and at once outside one', () => {
+    const t = boot(registry(['a', 'b'], 'a'));
+    t.chromeReady();
+    const before = t.states().length;
+    expect(() =>
+      t.shell.batch(() => {
+        t.shell.batch(() => t.shell.askRemove(t.id('b')));
+        expect(t.states().length).toBe(before);
+        throw new Error('stop');
+      }),
+    ).toThrow('stop');
+    expect(t.states().length).toBe(before + 1);
+    expect(t.last().confirmRemove).toEqual({ id: t.id('b'), name: 'Team B' });
+    t.shell.select(t.id('b'));
+    expect(t.states().length).toBe(before + 2);
+  });
+
+  it('answers a command from the page that changes several things with one push', () => {
+    const t = boot(registry(['a', 'b'], 'a'));
+    t.chromeReady();
+    const before = t.states().length;
+    t.send(COMMANDS.selectWorkspace, { id: t.id('b') });
+    expect(t.states().length).toBe(before + 1);
+    expect(t.last().workspaces.find((w) => w.selected)?.id).toBe(t.id('b'));
+  });
+});

@@ -89,6 +89,19 @@ describe('the terminal page with a real shell', () => {
     expect(await page.$$eval('.tab', (tabs) => tabs.length)).toBe(1);
   });
 
+  it('draws with WebGL only when this Chromium’s WebGL runs on a GPU', async () => {
+    const { page } = await openWindow();
+    // Asked here without the page's code: the renderer WebGL would run on, if any.
+    const name = await page.evaluate(() => {
+      const gl = document.createElement('canvas').getContext('webgl2');
+      const info = gl?.getExtension('WEBGL_debug_renderer_info');
+      return gl && info ? String(gl.getParameter(info.UNMASKED_RENDERER_WEBGL)) : null;
+    });
+    const software = name === null || /swiftshader|llvmpipe|software/i.test(name);
+    expect(await page.$eval('.pane', (e) => (e as HTMLElement).dataset.renderer)).toBe(software ? 'dom' : 'webgl');
+    expect(await page.$$eval('.pane .xterm-rows', (rows) => rows.length)).toBe(software ? 1 : 0);
+  });
+
   it('splits, moves between, zooms and closes panes', async () => {
     const { win, page } = await openWindow();
     await page.keyboard.press('Control+Shift+KeyD');

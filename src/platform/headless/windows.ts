@@ -7,6 +7,11 @@ import { Emitter, preventable } from './events';
 import type { MessageRouter } from './messages';
 
 let nextViewId = 1;
+/**
+ * Messages kept per channel, newest last: enough for any test to read, bounded for a run
+ * that sends without end. Past twice this, the oldest of the channel go in one sweep.
+ */
+export const SENT_KEPT = 1000;
 /** Focus given to views, in order: the view focused last has the highest mark. */
 let focusTick = 0;
 
@@ -15,6 +20,7 @@ export abstract class HeadlessView implements PageView {
   readonly options: ViewOptions;
   /** Every message the controller sent to the page, in order. */
   readonly sent: { channel: string; message: unknown }[] = [];
+  private readonly sentCounts = new Map<string, number>();
   protected currentUrl = '';
   protected alive = true;
   protected rect: Rect = { x: 0, y: 0, width: 0, height: 0 };
@@ -75,8 +81,24 @@ export abstract class HeadlessView implements PageView {
     if (!this.alive) return;
     // What crosses to a page is a structured copy, never the controller's own object.
     const copy: unknown = message === undefined ? undefined : JSON.parse(JSON.stringify(message));
-    this.sent.push({ channel, message: copy });
+    this.keep(channel, copy);
     this.deliver(channel, copy);
+  }
+  private keep(channel: string, message: unknown): void {
+    this.sent.push({ channel, message });
+    const count = (this.sentCounts.get(channel) ?? 0) + 1;
+    if (count < 2 * SENT_KEPT) {
+      this.sentCounts.set(channel, count);
+      return;
+    }
+    // Counted again: a test may have emptied the record by hand.
+    const held = this.sent.reduce((n, m) => (m.channel === channel ? n + 1 : n), 0);
+    let drop = held - SENT_KEPT;
+    if (drop > 0) {
+      const kept = this.sent.filter((m) => m.channel !== channel || drop-- <= 0);
+      this.sent.splice(0, this.sent.length, ...kept);
+    }
+    this.sentCounts.set(channel, Math.min(held, SENT_KEPT));
   }
   onNavigate(listener: (url: string, event: Preventable) => void): Disposable {
     return this.navigate.on(listener);
