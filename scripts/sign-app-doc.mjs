@@ -18,6 +18,7 @@
 // checks (test/core/app-doc.test.ts proves it): the prefix, slug, appOrigin,
 // apiOrigin and supabaseRef, joined by "\n", origins without a trailing "/",
 // absent or null fields as "".
+import { parseSigningArgs } from './signing-args.mjs';
 import { createPrivateKey, createPublicKey, sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
@@ -36,17 +37,7 @@ function fail(message) {
 }
 
 function parseArgs(argv) {
-  const args = { key: null, kid: null, pub: false, input: null };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--key') args.key = argv[++i] ?? fail('--key needs a file');
-    else if (arg === '--kid') args.kid = argv[++i] ?? fail('--kid needs a key id');
-    else if (arg === '--public') args.pub = true;
-    else if (arg.startsWith('--')) fail(`unknown option ${arg}`);
-    else if (args.input === null) args.input = arg;
-    else fail('give one document');
-  }
-  return args;
+  return parseSigningArgs(argv, fail, 'document');
 }
 
 function checkDoc(doc) {

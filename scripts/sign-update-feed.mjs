@@ -18,6 +18,7 @@
 // The signed message must stay byte for byte the one src/core/update-feed.ts checks
 // (test/scripts/sign-update-feed.test.ts proves it): the prefix, the manifest's file
 // name and the manifest's text, joined by "\n".
+import { parseSigningArgs } from './signing-args.mjs';
 import { createPrivateKey, createPublicKey, sign } from 'node:crypto';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -70,17 +71,8 @@ export function readKey(file) {
 }
 
 function parseArgs(argv) {
-  const args = { key: null, kid: null, pub: false, folder: null };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--key') args.key = argv[++i] ?? fail('--key needs a file');
-    else if (arg === '--kid') args.kid = argv[++i] ?? fail('--kid needs a key id');
-    else if (arg === '--public') args.pub = true;
-    else if (arg.startsWith('--')) fail(`unknown option ${arg}`);
-    else if (args.folder === null) args.folder = arg;
-    else fail('give one release folder');
-  }
-  return args;
+  const { input, ...rest } = parseSigningArgs(argv, fail, 'release folder');
+  return { ...rest, folder: input };
 }
 
 function main() {

@@ -1,6 +1,7 @@
 // The workspace pages behind the chrome: at most five live, made when selected or warmed
 // up, the least recently used unloaded, only the selected one shown (once it has loaded),
 // and every page told whether the user is looking at it.
+import type { WorkspaceViewEvents } from './workspace-view';
 import { partitionFor, type Workspace } from '../core/workspaces';
 import type { Appearance } from '../core/prefs';
 import type { Clock, PageView, Rect } from '../platform';
@@ -10,15 +11,7 @@ import type { PartitionSweep } from './partition-sweep';
 
 export const MAX_LIVE = 5;
 
-/** What the deck needs to hear of a workspace's view. */
-export interface WorkspaceViewEvents {
-  onLoading(id: string): void;
-  onLoaded(id: string): void;
-  onOffline(id: string): void;
-  onRedirectedAway(id: string, url: string): void;
-  /** The page that was is gone: a new document took its place, or its process ended. */
-  onPageGone(id: string): void;
-}
+export type { WorkspaceViewEvents };
 
 export interface WorkspaceViewLike {
   readonly ws: Workspace;

@@ -1,33 +1,17 @@
 // Words of the Portal that depend on the system, and the names keys are shown with.
-import { defaultHoldKey } from '../../core/prefs';
-import type { OsName } from '../../shared/chrome-state';
+import { MAC_GLYPH, defaultHoldKey } from '../../core/prefs';
+import { computerName, type OsName } from '../../shared/chrome-state';
 
-export const COMPUTER: Readonly<Record<OsName, string>> = { darwin: 'this Mac', win32: 'this PC', linux: 'this computer' };
 export const SYSTEM: Readonly<Record<OsName, string>> = { darwin: 'Mac', win32: 'Windows', linux: 'Linux' };
 
 /** "this Mac", or "This Mac" where it begins a sentence. */
 export function computer(os: OsName, start = false): string {
-  const phrase = COMPUTER[os] ?? COMPUTER.linux;
+  const phrase = computerName(os);
   return start ? phrase.charAt(0).toUpperCase() + phrase.slice(1) : phrase;
 }
 
-const MAC: Readonly<Record<string, string>> = {
-  Fn: 'fn',
-  Control: '\u2303',
-  Ctrl: '\u2303',
-  CmdOrCtrl: '\u2318',
-  RightControl: 'Right \u2303',
-  Shift: '\u21E7',
-  RightShift: 'Right \u21E7',
-  Alt: '\u2325',
-  Option: '\u2325',
-  RightAlt: 'Right \u2325',
-  Command: '\u2318',
-  Cmd: '\u2318',
-  Meta: '\u2318',
-  RightMeta: 'Right \u2318',
-  RightCommand: 'Right \u2318',
-};
+/** The keycaps' names on macOS are the shortcut labels' glyphs. */
+const MAC = MAC_GLYPH;
 
 const OTHER: Readonly<Record<string, string>> = {
   Control: 'Ctrl',
