@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { HeadlessPlatform } from '../src/platform/headless';
 import type { BrowserView } from '../src/platform/headless/browser';
+import type { HeadlessView } from '../src/platform/headless/windows';
 import { Lifecycle } from '../src/main/lifecycle';
 import { EMPTY_FILE, fromDoc, upsert } from '../src/core/workspaces';
 import { Store } from '../src/main/store';
@@ -66,7 +67,7 @@ async function round(origin: string, dir: string, n: number): Promise<Round> {
     platform.app.ready();
     const shell = lifecycle.afterReady();
     try {
-      const firstState = (await when('the first chrome state', () => (shell.chrome?.sentOn(CHROME_CHANNELS.state).length ?? 0) > 0)) - startedAt;
+      const firstState = (await when('the first chrome state', () => ((shell.chrome as HeadlessView | null)?.sentOn(CHROME_CHANNELS.state).length ?? 0) > 0)) - startedAt;
       const selectedLoaded = (await when('the selected page to load', () => shell.views.get(selected)?.loaded === true)) - startedAt;
       const othersMade = (await when('the other live pages', () => shell.views.size === MAX_LIVE)) - startedAt;
       return { bare, firstState, selectedLoaded, othersMade };
