@@ -15,6 +15,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Pty, PtyPort } from '../src/platform';
 import { HeadlessPlatform } from '../src/platform/headless';
 import type { BrowserView } from '../src/platform/headless/browser';
+import { sentText } from '../src/platform/headless/windows';
 import { CHROME_SCHEME, serveChrome } from '../src/main/chrome-scheme';
 import { FLUSH_CHARS, FLUSH_MS } from '../src/main/term-session';
 import { TERM_FONT_DEFAULT } from '../src/core/prefs';
@@ -220,7 +221,7 @@ async function run(): Promise<void> {
     const sizes: number[] = [];
     view.sent.push = (...items) => {
       for (const item of items) {
-        if (item.channel === TERM_CHANNELS.output) sizes.push((item.message as { data: string }).data.length);
+        if (item.channel === TERM_CHANNELS.output) sizes.push(sentText(item)?.length ?? 0);
         else Array.prototype.push.call(view.sent, item);
       }
       return view.sent.length;

@@ -1,6 +1,7 @@
 // The workspace pages behind the chrome: at most five live, made when selected or warmed
 // up, the least recently used unloaded, only the selected one shown (once it has loaded),
-// and every page told whether the user is looking at it.
+// and every page told whether the user is looking at it. At start the selected page loads
+// alone, so the chrome and the page the user sees do not share the machine with the others.
 import type { WorkspaceViewEvents } from './workspace-view';
 import { partitionFor, type Workspace } from '../core/workspaces';
 import type { Appearance } from '../core/prefs';
@@ -8,8 +9,11 @@ import type { Clock, PageView, Rect } from '../platform';
 import type { Mode } from '../shared/chrome-state';
 import type { Registry } from './registry';
 import type { PartitionSweep } from './partition-sweep';
+import { TimerSlot } from './disposables';
 
 export const MAX_LIVE = 5;
+/** The others wait no longer than this for the selected page, so one that never loads does not keep them away. */
+export const WARM_BOUND_MS = 3000;
 
 export type { WorkspaceViewEvents };
 
@@ -39,7 +43,7 @@ export type MakeWorkspaceView = (ws: Workspace, background: string, version: str
 export interface DeckHost {
   registry: Registry;
   sweep: Pick<PartitionSweep, 'has' | 'clear'>;
-  clock: Pick<Clock, 'now'>;
+  clock: Clock;
   version: string;
   makeView: MakeWorkspaceView;
   dark(): boolean;
@@ -73,8 +77,13 @@ export interface DeckHost {
 
 export class WorkspaceDeck {
   readonly views = new Map<string, WorkspaceViewLike>();
+  /** The start's first page, and the ones warmed up once it has loaded. */
+  private warming: { first: string; rest: readonly string[] } | null = null;
+  private readonly warmBound: TimerSlot;
 
-  constructor(private readonly host: DeckHost) {}
+  constructor(private readonly host: DeckHost) {
+    this.warmBound = new TimerSlot(host.clock);
+  }
 
   backgroundOf(ws: Workspace): string {
     return this.host.dark() ? ws.background.dark : ws.background.light;
@@ -113,12 +122,31 @@ export class WorkspaceDeck {
     return view;
   }
 
-  /** The selected workspace's page first, then the next ones in rail order, up to the limit. */
+  /**
+   * The selected workspace's page first; the next ones in rail order, up to the limit,
+   * once it has loaded or the bound has passed.
+   */
   warmUp(rail: readonly Workspace[]): void {
     const first = rail.find((w) => w.id === this.host.registry.selectedId) ?? rail[0];
     if (!first) return;
-    const others = rail.filter((w) => w !== first).slice(0, MAX_LIVE - 1);
-    for (const ws of [first, ...others]) this.ensureView(ws);
+    const rest = rail.filter((w) => w !== first).slice(0, MAX_LIVE - 1).map((w) => w.id);
+    this.warming = { first: first.id, rest };
+    const view = this.ensureView(first);
+    if (view?.loaded) this.warmRest();
+    else this.warmBound.set(WARM_BOUND_MS, () => this.warmRest());
+  }
+
+  // Views the user opened meanwhile count towards the limit and stay.
+  private warmRest(): void {
+    const warming = this.warming;
+    if (!warming) return;
+    this.warming = null;
+    this.warmBound.clear();
+    for (const id of warming.rest) {
+      if (this.views.size >= MAX_LIVE) break;
+      const ws = this.host.registry.workspace(id);
+      if (ws && !this.views.has(id)) this.ensureView(ws);
+    }
   }
 
   /** Beyond the limit the least recently used page goes; ties go to the one made first. */
@@ -220,6 +248,7 @@ export class WorkspaceDeck {
     if (shown) v.view.setVisible(true);
     if (shown && host.overlayCovers(id)) host.fadeOverlay();
     host.changed();
+    if (this.warming?.first === id) this.warmRest();
   }
 
   focusSelectedView(): void {
@@ -240,6 +269,8 @@ export class WorkspaceDeck {
   }
 
   dispose(): void {
+    this.warming = null;
+    this.warmBound.dispose();
     for (const id of [...this.views.keys()]) this.dropView(id);
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import path from 'node:path';
-import { idOf, readyRig, registry, settle } from '../support/shell-rig';
+import { idOf, readyRig, registry, rig, settle } from '../support/shell-rig';
+import { until } from '../support/wait';
 import { fromDoc, partitionFor, upsert } from '../../src/core/workspaces';
 import { Store } from '../../src/main/store';
 import { MENU_SOON_MS, Menus, menuLabel } from '../../src/main/menus';
@@ -207,13 +208,13 @@ describe('removing a workspace', () => {
     first.shell.selectNow(idOf('b'));
     new Store(first.userData, 'linux').saveWorkspaces(first.shell.file);
 
-    const again = await boot([], { home: path.dirname(first.userData) });
+    const again = rig(null, { home: path.dirname(first.userData) });
+    // The wipe is under way: no view on its partition yet.
+    expect(again.shell.views.has(idOf('b'))).toBe(false);
+    await until('the view on the wiped partition', () => again.shell.views.get(idOf('b'))?.view.isVisible() === true);
     expect(again.partition('b').storageCleared).toBe(1);
     expect(again.listed()).toEqual([]);
     expect(again.shell.file.lastSelected).toBe(idOf('b'));
-    expect(again.shell.views.get(idOf('b'))?.view.isVisible()).toBe(true);
-    // The view on the wiped partition came after the wipe: the one made last.
-    expect(again.platform.windows.created.at(-1)).toBe(again.shell.views.get(idOf('b'))!.view);
   });
 
   it('reads a damaged list as empty and never lists anything but workspace partitions', () => {

@@ -12,6 +12,8 @@ import { startWorkspacePeer, testIdentity } from '../peers/workspace';
 import { REAL_MS, until } from '../support/wait';
 import { heldClient } from '../support/held-http';
 import { challengeFor } from '../../src/core/pkce';
+import { boot as bootPlatform, tempDir } from '../support/headless';
+import { WARM_BOUND_MS } from '../../src/main/workspace-deck';
 
 function boot(file: WorkspacesFile | null, options: HeadlessOptions = {}, shellOptions: ShellOptions = {}) {
   return rig(file, { ...options, shell: shellOptions });
@@ -30,8 +32,10 @@ describe('names as shown', () => {
 });
 
 describe('workspace views and selection', () => {
-  it('warms up the selected workspace and the next four, and unloads the least recently used beyond five', async () => {
+  it('warms up the selected workspace, the next four once it has loaded, and unloads the least recently used beyond five', async () => {
     const t = boot(registry(['a', 'b', 'c', 'd', 'e', 'f'], 'd'));
+    expect(t.live()).toEqual(['d']);
+    await until('the selected page to load', () => t.shell.views.get(t.id('d'))!.loaded);
     expect(t.live()).toEqual(['d', 'a', 'b', 'c', 'e']);
     await settle();
     t.platform.manualClock.advance(1000);
@@ -44,6 +48,54 @@ describe('workspace views and selection', () => {
     expect(t.live()).toEqual(['d', 'c', 'e', 'f', 'a']);
     const saved = new Store(t.userData, 'linux').loadWorkspaces();
     expect(t.slugOf(saved.lastSelected)).toBe('a');
+  });
+
+  // Every page held: the test decides when the selected one loads, or that it never does.
+  async function heldStart(selected: string) {
+    const home = tempDir();
+    const userData = path.join(home, 'data');
+    new Store(userData, 'linux').saveWorkspaces(registry(['a', 'b', 'c', 'd', 'e', 'f'], selected));
+    const s = bootPlatform({ home }, { ORVENNA_DESKTOP_USER_DATA: userData });
+    s.platform.windows.holdLoads = true;
+    s.ready();
+    const shell = s.lifecycle.shell!;
+    const live = () => [...shell.views.values()].map((v) => v.ws.slug);
+    const page = (slug: string) => [...shell.views.values()].find((v) => v.ws.slug === slug)!.view as ScriptedView;
+    const stop = async () => {
+      shell.markQuitting();
+      shell.willQuit();
+      s.lifecycle.dispose();
+      await s.platform.dispose();
+    };
+    return { s, shell, live, page, stop };
+  }
+
+  it('warms up the others after a bound when the selected page never loads', async () => {
+    const t = await heldStart('d');
+    try {
+      t.s.platform.manualClock.advance(WARM_BOUND_MS - 1);
+      expect(t.live()).toEqual(['d']);
+      t.s.platform.manualClock.advance(1);
+      expect(t.live()).toEqual(['d', 'a', 'b', 'c', 'e']);
+      // Its late load adds nothing.
+      t.page('d').finishLoad();
+      expect(t.live()).toEqual(['d', 'a', 'b', 'c', 'e']);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it('keeps a page the user opened before the warm-up, within the limit', async () => {
+    const t = await heldStart('d');
+    try {
+      t.shell.select(t.shell.file.workspaces.find((w) => w.slug === 'f')!.id);
+      t.page('d').finishLoad();
+      expect(t.live()).toEqual(['d', 'f', 'a', 'b', 'c']);
+      t.s.platform.manualClock.advance(WARM_BOUND_MS);
+      expect(t.live()).toEqual(['d', 'f', 'a', 'b', 'c']);
+    } finally {
+      await t.stop();
+    }
   });
 
   it('shows a selected view only once it has loaded', async () => {
@@ -241,15 +293,16 @@ describe('the connect flow against a real workspace server', () => {
 describe('sign-in and deep links', () => {
   const STATE_RE = /[?&]state=([A-Za-z0-9_-]+)/;
 
-  function signedInSetup() {
+  async function signedInSetup() {
     const t = boot(registry(['a', 'b'], 'a'));
     t.chromeReady();
+    await until('the other page to warm up', () => t.shell.views.has(t.id('b')));
     const view = t.shell.views.get(t.id('b'))!;
     return { t, view };
   }
 
   it('opens the start address in the browser and redeems the returning code once, inside the view', async () => {
-    const { t, view } = signedInSetup();
+    const { t, view } = await signedInSetup();
     await t.shell.signIn(view, { provider: 'google', opts: { redirect: '/inbox', loginHint: 'h'.repeat(400) } });
     const opened = t.platform.outside.opened.at(-1)!;
     const url = new URL(opened);
@@ -275,7 +328,7 @@ describe('sign-in and deep links', () => {
   });
 
   it('refuses a provider of the wrong form or outside the list, and callers that are not views', async () => {
-    const { t, view } = signedInSetup();
+    const { t, view } = await signedInSetup();
     await expect(t.shell.signIn(undefined, { provider: 'google' })).rejects.toThrow('not allowed');
     await expect(t.shell.signIn(view, { provider: 'Google' })).rejects.toThrow('unknown provider');
     await expect(t.shell.signIn(view, 'google')).rejects.toThrow('unknown provider');
@@ -283,7 +336,7 @@ describe('sign-in and deep links', () => {
   });
 
   it('ignores a code that comes back after ten minutes', async () => {
-    const { t, view } = signedInSetup();
+    const { t, view } = await signedInSetup();
     await t.shell.signIn(view, { provider: 'github' });
     const state = STATE_RE.exec(t.platform.outside.opened.at(-1)!)![1]!;
     t.platform.manualClock.advance(600_001);
@@ -294,7 +347,7 @@ describe('sign-in and deep links', () => {
   });
 
   it('turns a returning error into the notice line of its workspace', async () => {
-    const { t, view } = signedInSetup();
+    const { t, view } = await signedInSetup();
     await t.shell.signIn(view, { provider: 'github' });
     const state = STATE_RE.exec(t.platform.outside.opened.at(-1)!)![1]!;
     t.shell.handleDeepLink(`orvenna://auth?error=access%0Adenied&state=${state}`);
@@ -308,8 +361,8 @@ describe('sign-in and deep links', () => {
   it.each([
     ['/inbox?x=1', '/inbox?x=1'],
     ['//evil.example/x', '/'],
-  ])('an open link with path %j selects the workspace and loads %j', (p, want) => {
-    const { t } = signedInSetup();
+  ])('an open link with path %j selects the workspace and loads %j', async (p, want) => {
+    const { t } = await signedInSetup();
     t.win().close();
     t.shell.handleDeepLink(`orvenna://open?origin=${encodeURIComponent('https://b.example')}&path=${encodeURIComponent(p)}`);
     expect(t.win().isVisible()).toBe(true);
@@ -337,9 +390,10 @@ describe('chrome state pushes', () => {
     expect(t.last().workspaces.find((w) => w.id === t.id('b'))!.bell).toBe(10);
   });
 
-  it('pushes at the end of the outermost batch, even when it throws, and at once outside one', () => {
+  it('pushes at the end of the outermost batch, even when it throws, and at once outside one', async () => {
     const t = boot(registry(['a', 'b'], 'a'));
     t.chromeReady();
+    await until('the other page to load', () => t.shell.views.get(t.id('b'))?.loaded === true);
     const before = t.states().length;
     expect(() =>
       t.shell.batch(() => {

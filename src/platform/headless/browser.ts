@@ -246,8 +246,8 @@ export class BrowserView extends HeadlessView {
     if (typeof envelope.id === 'number') {
       const id = envelope.id;
       this.router.invoke(sender, envelope.channel, envelope.message).then(
-        (result) => this.evaluateInWorld(info.frameId, '__reply', { id, result: result ?? null }),
-        (error: unknown) => this.evaluateInWorld(info.frameId, '__reply', { id, error: error instanceof Error ? error.message : String(error) }),
+        (result) => this.evaluateInWorld(info.frameId, '__reply', JSON.stringify({ id, result: result ?? null })),
+        (error: unknown) => this.evaluateInWorld(info.frameId, '__reply', JSON.stringify({ id, error: error instanceof Error ? error.message : String(error) })),
       );
     } else {
       this.router.dispatch(sender, envelope.channel, envelope.message);
@@ -325,15 +325,15 @@ export class BrowserView extends HeadlessView {
     return true;
   }
 
-  private evaluateInWorld(frameId: string, channel: string, message: unknown): void {
+  private evaluateInWorld(frameId: string, channel: string, text: string | undefined): void {
     const entry = [...this.contexts.entries()].reverse().find(([, c]) => c.frameId === frameId && c.world === WORLD);
     if (!entry || !this.cdp) return;
-    const expression = `globalThis.__orvennaDeliver?.(${JSON.stringify(channel)}, ${JSON.stringify(JSON.stringify(message ?? null))})`;
+    const expression = `globalThis.__orvennaDeliver?.(${JSON.stringify(channel)}, ${JSON.stringify(text ?? 'null')})`;
     void this.cdp.send('Runtime.evaluate', { expression, contextId: entry[0] }).catch(() => undefined);
   }
 
-  protected deliver(channel: string, message: unknown): void {
-    void this.ready.then(() => this.evaluateInWorld(this.mainFrameId, channel, message));
+  protected deliver(channel: string, text: string | undefined): void {
+    void this.ready.then(() => this.evaluateInWorld(this.mainFrameId, channel, text));
   }
 
   async load(url: string): Promise<void> {

@@ -7,6 +7,32 @@ import { Emitter, preventable } from './events';
 import type { MessageRouter } from './messages';
 
 let nextViewId = 1;
+
+const parsed = (text: string | undefined): unknown => (text === undefined ? undefined : JSON.parse(text));
+const sentTexts = new WeakMap<object, string | undefined>();
+
+// A record whose message is parsed on its first reading, and that same object after.
+function sentRecord(channel: string, text: string | undefined): { channel: string; message: unknown } {
+  let read = false;
+  let value: unknown;
+  const record = {
+    channel,
+    get message(): unknown {
+      if (!read) {
+        value = parsed(text);
+        read = true;
+      }
+      return value;
+    },
+  };
+  sentTexts.set(record, text);
+  return record;
+}
+
+/** The text a kept message crossed as, without parsing it. */
+export function sentText(record: { channel: string; message: unknown }): string | undefined {
+  return sentTexts.get(record);
+}
 /**
  * Messages kept per channel, newest last: enough for any test to read, bounded for a run
  * that sends without end. Past twice this, the oldest of the channel go in one sweep.
@@ -49,7 +75,8 @@ export abstract class HeadlessView implements PageView {
   abstract load(url: string): Promise<void>;
   abstract capture(): Promise<Uint8Array>;
   abstract captureJpeg(quality: number): Promise<Uint8Array>;
-  protected abstract deliver(channel: string, message: unknown): void;
+  /** `text` is the message serialised, undefined for none. */
+  protected abstract deliver(channel: string, text: string | undefined): void;
 
   url(): string {
     return this.currentUrl;
@@ -79,13 +106,14 @@ export abstract class HeadlessView implements PageView {
   }
   send(channel: string, message: unknown): void {
     if (!this.alive) return;
-    // What crosses to a page is a structured copy, never the controller's own object.
-    const copy: unknown = message === undefined ? undefined : JSON.parse(JSON.stringify(message));
-    this.keep(channel, copy);
-    this.deliver(channel, copy);
+    // What crosses to a page is its text, never the controller's own object: serialised once,
+    // and made an object again only when someone reads it.
+    const text = message === undefined ? undefined : JSON.stringify(message);
+    this.keep(channel, text);
+    this.deliver(channel, text);
   }
-  private keep(channel: string, message: unknown): void {
-    this.sent.push({ channel, message });
+  private keep(channel: string, text: string | undefined): void {
+    this.sent.push(sentRecord(channel, text));
     const count = (this.sentCounts.get(channel) ?? 0) + 1;
     if (count < 2 * SENT_KEPT) {
       this.sentCounts.set(channel, count);
@@ -204,8 +232,8 @@ export class ScriptedView extends HeadlessView {
     });
   }
 
-  protected deliver(channel: string, message: unknown): void {
-    for (const receiver of this.inbox) receiver(channel, message);
+  protected deliver(channel: string, text: string | undefined): void {
+    for (const receiver of this.inbox) receiver(channel, parsed(text));
   }
 
   /** Receives what the controller sends to this page. */
