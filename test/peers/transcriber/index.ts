@@ -151,7 +151,7 @@ export async function startTranscriber(options: TranscriberOptions): Promise<Tra
       }
       const text = data.toString();
       heard.messages.push(text);
-      let message: { type?: unknown } = {};
+      let message: { type?: unknown };
       try {
         message = JSON.parse(text) as { type?: unknown };
       } catch {
