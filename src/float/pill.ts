@@ -161,6 +161,9 @@ export class Pill {
 
   /** The face's size, wider for a label once it is measured. */
   private size(): void {
+    // The label must be laid out before it can be measured.
+    setClass(this.node, 'hover', this.hover);
+    setClass(this.node, 'dropping', this.dropping);
     let { w, h } = FACE_SIZE[this.face];
     const measure = (node: HTMLElement, kind: 'hover' | 'error' | 'copied' | 'drop'): number => {
       const width = node.scrollWidth;
@@ -177,8 +180,6 @@ export class Pill {
     } else if (this.face === 'copied') {
       w = measure(this.copiedLabel, 'copied');
     }
-    setClass(this.node, 'hover', this.hover);
-    setClass(this.node, 'dropping', this.dropping);
     setStyle(this.node, 'width', `${w}px`);
     setStyle(this.node, 'height', `${h}px`);
     this.host.changed();
