@@ -9,6 +9,7 @@ import { HeadlessPlatform, type BrowserView } from '../src/platform/headless';
 import type { HeadlessWindow } from '../src/platform/headless/windows';
 import { CHROME_CHANNELS } from '../src/shared/chrome-state';
 import { startWorkspacePeer, testIdentity } from '../test/peers/workspace';
+import { drawFloat } from './preview-float';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -143,6 +144,7 @@ async function main(): Promise<void> {
     await until('the terminal window', () => term() !== undefined);
     await wait(1500);
     await save('terminal.png', term()!, platform);
+    written.push(...(await drawFloat(out, path.resolve(__dirname, '..'))));
 
     console.log(`Orvenna preview: ${written.length} pictures in ${out}`);
     for (const file of written) console.log(`  ${path.basename(file)}`);
