@@ -135,7 +135,7 @@ export class Cards {
   }
 
   private make(key: string, kind: Card['kind'], tag: string): Card {
-    const node = el('div', { class: `card card-${kind}`, attrs: { role: 'listitem' } });
+    const node = el('div', { class: `card card-${kind}`, attrs: { role: 'group' } });
     const card: Card = { node, key, kind, tag, leaving: false };
     this.cards.push(card);
     if (kind === 'bubble') this.wireBubble(card);

@@ -75,7 +75,7 @@ export class Pill {
     const record = el('button', { class: 'record', attrs: { 'aria-label': 'Take notes on a call' } }, el('span', { class: 'record-dot' }));
     this.node = el(
       'div',
-      { class: 'pill', attrs: { id: 'pill', role: 'button', tabindex: '0', 'aria-label': 'Orvenna Voice', 'data-face': 'idle' } },
+      { class: 'pill', attrs: { id: 'pill', role: 'group', tabindex: '0', 'aria-label': 'Orvenna Voice', 'data-face': 'idle' } },
       el('span', { class: 'half half-left', attrs: { 'aria-hidden': 'true' } }),
       el('span', { class: 'wave', attrs: { 'aria-hidden': 'true' } }, ...this.bars),
       el('span', { class: 'half half-right', attrs: { 'aria-hidden': 'true' } }),
