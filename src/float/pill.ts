@@ -233,6 +233,7 @@ export class Pill {
     if (e.button !== 0 || (e.target as Element).closest('button')) return;
     const face = this.face;
     this.gesture = { kind: 'press', x: e.screenX, y: e.screenY, face, pointer: e.pointerId };
+    this.node.dataset.gesture = 'press';
     try {
       this.node.setPointerCapture(e.pointerId);
     } catch {
@@ -243,6 +244,7 @@ export class Pill {
       const g = this.gesture;
       if (g?.kind !== 'press' || g.face !== 'idle') return;
       g.kind = 'hold';
+      this.node.dataset.gesture = 'hold';
       this.host.send({ type: F.startCapture, mode: 'dictate' });
     }, HOLD_MS);
   }
@@ -253,6 +255,7 @@ export class Pill {
     if (g.kind === 'press' && Math.hypot(e.screenX - g.x, e.screenY - g.y) > DRAG_PX) {
       this.cancelHold();
       g.kind = 'drag';
+      this.node.dataset.gesture = 'drag';
       this.moving = true;
       setClass(this.node, 'dragging', true);
       this.host.send({ type: F.drag, phase: 'start', x: g.x, y: g.y });
@@ -269,6 +272,7 @@ export class Pill {
     const g = this.gesture;
     if (!g || e.pointerId !== g.pointer) return;
     this.gesture = null;
+    delete this.node.dataset.gesture;
     this.cancelHold();
     if (g.kind === 'drag') return this.land(e);
     if (g.kind === 'hold') return this.host.send({ type: F.stopCapture });

@@ -13,8 +13,26 @@ const size = (page: Page) => page.$eval('#pill', (el) => [(el as HTMLElement).st
 const visibleText = (page: Page, selector: string) =>
   page.$$eval(selector, (els) => els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 
+
+/** Moves reach the page with a frame, which the page's clock holds back: a frame at a time until the check holds. */
+async function framesUntil(p: FloatPage, what: string, check: () => Promise<boolean>): Promise<void> {
+  await until(what, async () => {
+    await p.page.clock.runFor(16);
+    return check();
+  });
+}
+
+/** The press is in once the pill shows it (it may wait behind a move, and so for a frame). */
+async function pressed(p: FloatPage): Promise<void> {
+  await framesUntil(p, 'the press', async () => (await p.page.getAttribute('#pill', 'data-gesture')) === 'press');
+}
+
+/** The pill's middle once the pointer rests on it and the pill has grown for it. */
 async function centre(p: FloatPage): Promise<{ x: number; y: number }> {
-  const box = (await p.page.locator('#pill').boundingBox())!;
+  let box = (await p.page.locator('#pill').boundingBox())!;
+  await p.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await p.page.clock.runFor(300);
+  box = (await p.page.locator('#pill').boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
@@ -120,6 +138,7 @@ describe('pressing the pill', () => {
     const { x, y } = await centre(p);
     await p.page.mouse.move(x, y);
     await p.page.mouse.down();
+    await pressed(p);
     await p.page.clock.runFor(200);
     expect(await p.sentOf('start-capture')).toEqual([]);
     await p.page.clock.runFor(30);
@@ -157,11 +176,10 @@ describe('pressing the pill', () => {
     const { x, y } = await centre(p);
     await p.page.mouse.move(x, y);
     await p.page.mouse.down();
+    await pressed(p);
     await p.page.mouse.move(x + 3, y);
     await p.page.mouse.move(x + 5, y);
-    // Moves reach the page with its next frame, which the page's clock holds back.
-    await p.page.clock.runFor(16);
-    await until('the drag to start', async () => (await p.sentOf('drag')).length === 1);
+    await framesUntil(p, 'the drag to start', async () => (await p.sentOf('drag')).length === 1);
     const [begun] = await p.sentOf('drag');
     expect(begun).toMatchObject({ type: 'drag', phase: 'start' });
     await p.page.clock.runFor(300);
@@ -172,8 +190,7 @@ describe('pressing the pill', () => {
     ]);
     await p.page.mouse.move(x - 10, y);
     await p.page.mouse.move(60, 300);
-    await p.page.clock.runFor(16);
-    await until('the nearest slot', async () => (await p.page.$$eval('#slots .near', (s) => s.map((e) => e.getAttribute('data-anchor')))).join() === 'bottom-left');
+    await framesUntil(p, 'the nearest slot', async () => (await p.page.$$eval('#slots .near', (s) => s.map((e) => e.getAttribute('data-anchor')))).join() === 'bottom-left');
     // The state meanwhile does not move the column.
     await p.push(floatState({ anchor: 'top-right' }));
     expect(await p.page.getAttribute('#column', 'data-anchor')).toBe('bottom-center');
@@ -186,7 +203,8 @@ describe('pressing the pill', () => {
     // Both in screen coordinates: the press point, and the release point.
     const ended = (await p.sentOf('drag')).at(-1)!;
     expect(ended.phase).toBe('end');
-    expect([(ended.x as number) - (begun!.x as number), (ended.y as number) - (begun!.y as number)]).toEqual([60 - Math.round(x), 300 - Math.round(y)]);
+    expect((ended.x as number) - (begun!.x as number)).toBeCloseTo(60 - x, 0);
+    expect((ended.y as number) - (begun!.y as number)).toBeCloseTo(300 - y, 0);
     expect(await p.sentOf('start-capture')).toEqual([]);
     await p.push(floatState({ anchor: 'top-right' }));
     expect(await p.page.getAttribute('#column', 'data-anchor')).toBe('top-right');
