@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { capture, floatPages, floatState, NOW, type FloatPage } from '../support/float-harness';
-import type { CaptureState } from '../../src/shared/float-messages';
+import type { CaptureState, FloatState } from '../../src/shared/float-messages';
 import { until } from '../support/wait';
 
 const open = floatPages();
