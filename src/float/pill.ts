@@ -107,7 +107,11 @@ export class Pill {
     });
     this.node.addEventListener('dragenter', (e) => this.dragFiles(e, true));
     this.node.addEventListener('dragover', (e) => this.dragFiles(e, true));
-    this.node.addEventListener('dragleave', (e) => this.dragFiles(e, false));
+    this.node.addEventListener('dragleave', (e) => {
+      // Moving onto one of the pill's own parts is still over the pill.
+      if (e.relatedTarget instanceof Node && this.node.contains(e.relatedTarget)) return;
+      this.dragFiles(e, false);
+    });
     this.node.addEventListener('drop', (e) => {
       e.preventDefault();
       this.setDropping(false);

@@ -100,6 +100,28 @@ describe('the pill’s face', () => {
     expect(await p.sentOf('start-capture')).toEqual([{ type: 'start-capture', mode: 'record' }]);
   });
 
+  it.each<[string, string | null, string]>([
+    ['names the workspace as text', '<b>Acme</b>', 'Add to <b>Acme</b> Files'],
+    ['falls back to the product', null, 'Add to Orvenna Files'],
+  ])('widens for files held over it and %s', async (_name, workspaceName, text) => {
+    const p = await open();
+    await p.push(floatState({ workspaceName }));
+    const drag = (type: string) =>
+      p.page.evaluate((t) => {
+        const data = new DataTransfer();
+        data.items.add(new File(['x'], 'notes.txt', { type: 'text/plain' }));
+        document.getElementById('pill')!.dispatchEvent(new DragEvent(t, { dataTransfer: data, bubbles: true, cancelable: true }));
+      }, type);
+    await drag('dragenter');
+    expect(await visibleText(p.page, '#pill .label')).toEqual([text]);
+    const measured = await p.page.$eval('#pill .label-drop', (el) => el.scrollWidth);
+    expect(await size(p.page)).toEqual([`${Math.ceil(measured) + 46}px`, '34px']);
+    expect(await p.page.$$eval('#pill b', (b) => b.length)).toBe(0);
+    await drag('dragleave');
+    expect(await visibleText(p.page, '#pill .label')).toEqual([]);
+    expect(await size(p.page)).toEqual(['34px', '24px']);
+  });
+
   it('hides unless asked, or while a capture runs when asked then', async () => {
     const p = await open();
     await p.push(floatState({ pill: false }));
