@@ -1,5 +1,5 @@
 // The transport in Electron's sandboxed preload: ipcRenderer and contextBridge.
-import { contextBridge, ipcRenderer } from 'electron';
+import { contextBridge, ipcRenderer, webUtils } from 'electron';
 import type { Api, PageLink, PageScript, Transport } from './transport';
 
 export function electronTransport(): Transport {
@@ -11,6 +11,14 @@ export function electronTransport(): Transport {
     on: (channel, listener) => void ipcRenderer.on(channel, (_event, message: unknown) => listener(message)),
     expose: (name: string, api: Api) => contextBridge.exposeInMainWorld(name, api),
     runInPage: <T>(script: PageScript<T>, init: T) => runInMainWorld(script, init),
+    filePath: (file) => {
+      if (!(file instanceof File)) return '';
+      try {
+        return webUtils.getPathForFile(file);
+      } catch {
+        return '';
+      }
+    },
   };
 }
 

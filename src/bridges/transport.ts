@@ -37,4 +37,6 @@ export interface Transport {
    * world's end of the link handed to it. Throws when the page's world cannot be reached.
    */
   runInPage<T>(script: PageScript<T>, init: T): PageLink;
+  /** The path on disk of a file the user dropped on the page; "" when it has none or it is no file. */
+  filePath?(file: unknown): string;
 }

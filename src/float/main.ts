@@ -45,7 +45,11 @@ function start(bridge: FloatApi): void {
       .map((r) => ({ x: Math.floor(r.left - 4), y: Math.floor(r.top - 4), width: Math.ceil(r.width + 8), height: Math.ceil(r.height + 8) }));
     send({ type: F.hitArea, rects });
   };
-  const pill = new Pill(column, byId('slots'), { send, changed: hitAreas, reducedMotion });
+  const dropped = (files: File[]): void => {
+    const paths = typeof bridge.pathsOf === 'function' ? bridge.pathsOf(files) : [];
+    if (paths.length > 0) send({ type: F.filesDropped, paths });
+  };
+  const pill = new Pill(column, byId('slots'), { send, changed: hitAreas, reducedMotion, dropped });
   const cards = new Cards(list, { send, changed: hitAreas, reducedMotion });
   column.prepend(pill.node, pill.saved);
   new ResizeObserver(hitAreas).observe(column);

@@ -21,6 +21,8 @@ export interface PillHost {
   /** The column's anchor moved or the pill changed size: hit areas change. */
   changed(): void;
   reducedMotion(): boolean;
+  /** Files dropped on the pill. */
+  dropped(files: File[]): void;
 }
 
 type Gesture = { kind: 'press' | 'hold' | 'drag'; x: number; y: number; face: PillFace; pointer: number };
@@ -115,6 +117,8 @@ export class Pill {
     this.node.addEventListener('drop', (e) => {
       e.preventDefault();
       this.setDropping(false);
+      const files = Array.from(e.dataTransfer?.files ?? []);
+      if (files.length > 0) this.host.dropped(files);
     });
     for (const anchor of VOICE_ANCHORS) this.slots.appendChild(el('span', { class: 'slot', attrs: { 'data-anchor': anchor } }));
   }

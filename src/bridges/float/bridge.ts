@@ -12,7 +12,12 @@ export interface FloatApi {
   onState(receiver: (state: unknown) => void): void;
   /** Registers the one function that receives every event. */
   onEvent(receiver: (event: unknown) => void): void;
+  /** The paths on disk of files dropped on the page, those that have one. */
+  pathsOf(files: unknown): string[];
 }
+
+/** More files than this in one drop are not one the user meant. */
+export const DROPPED_MAX = 100;
 
 export function installFloatBridge(transport: Transport): void {
   let stateReceiver: ((state: unknown) => void) | null = null;
@@ -26,6 +31,15 @@ export function installFloatBridge(transport: Transport): void {
     },
     onEvent: (receiver) => {
       if (typeof receiver === 'function') eventReceiver = receiver;
+    },
+    pathsOf: (files) => {
+      if (!Array.isArray(files) || !transport.filePath) return [];
+      const paths: string[] = [];
+      for (const file of files.slice(0, DROPPED_MAX)) {
+        const found = transport.filePath(file);
+        if (typeof found === 'string' && found !== '') paths.push(found);
+      }
+      return paths;
     },
   };
   transport.expose(FLOAT_API_NAME, api as unknown as Record<string, (...args: never[]) => unknown>);
