@@ -9,6 +9,9 @@ const src = (...p) => path.join(root, 'src', ...p);
 
 fs.rmSync(dist, { recursive: true, force: true });
 
+// Packaging builds a release; everything else (start, preview, tests) a development build.
+const kind = process.argv.includes('--release') ? 'release' : 'development';
+
 const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target: 'es2023', legalComments: 'none' };
 
 // Every folder of src/bridges with an Electron preload is a bridge.
@@ -52,7 +55,7 @@ await Promise.all([
 // Each page document gets its policy written in from the one table.
 for (const p of pages) {
   const html = fs.readFileSync(path.join(path.dirname(p.entry), 'page.html'), 'utf8');
-  fs.writeFileSync(path.join(dist, p.dir, `${p.name}.html`), policy.withPagePolicy(html, p.page));
+  fs.writeFileSync(path.join(dist, p.dir, `${p.name}.html`), policy.withPagePolicy(html, p.page, kind));
 }
 
 const sounds = path.join(root, 'assets', 'sounds');

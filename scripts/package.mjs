@@ -70,7 +70,7 @@ function run(command, args, env = {}) {
 function main() {
   const { rest, key, kid } = splitArgs(process.argv.slice(2));
   const signingKey = key ? readKey(key) : null;
-  run(process.execPath, [path.join(root, 'scripts', 'build.mjs')]);
+  run(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--release']);
   const plan = signingPlan(process.env, targetsOf(rest));
   for (const line of plan.lines) console.log(line);
   const cli = path.join(root, 'node_modules', 'electron-builder', 'cli.js');

@@ -13,6 +13,7 @@ import { startWorkspacePeer, testIdentity } from '../test/peers/workspace';
 import { giveAlphaItsKey, makeDevRoot, markStack, runningStack, addTenant } from '../test/support/dev-root';
 import { SEGMENTS, dictation, note, writeDocument } from '../test/support/voice-fixtures';
 import { PAGES } from '../src/main/chrome-scheme';
+import { drawFloat } from './preview-float';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -175,6 +176,7 @@ async function main(): Promise<void> {
     await until('the terminal window', () => term() !== undefined);
     await wait(1500);
     await save('terminal.png', term()!, platform);
+    written.push(...(await drawFloat(out, path.resolve(__dirname, '..'))));
 
     console.log(`Orvenna preview: ${written.length} pictures in ${out}`);
     for (const file of written) console.log(`  ${path.basename(file)}`);

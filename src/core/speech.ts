@@ -119,15 +119,31 @@ export function speakerName(channel: number, speaker: number | undefined, micOnl
 }
 
 const record = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
-const finite = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+// The service's fields are checked one by one: a time that is text or negative would
+// corrupt every later time, a fractional speaker is no speaker.
+const time = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : undefined);
+const whole = (v: unknown): number | undefined => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : undefined);
+
+/** The channel a result is on: the first of its `channel_index`, 0 unless a whole number. */
+export function channelOf(result: unknown): number {
+  const r = record(result);
+  return Array.isArray(r.channel_index) ? whole(r.channel_index[0]) ?? 0 : 0;
+}
+
+/** The first alternative's transcript of a result, "" when it is not a text. */
+export function transcriptOf(result: unknown): string {
+  const alternatives = record(record(result).channel).alternatives;
+  const first = record(Array.isArray(alternatives) ? alternatives[0] : undefined);
+  return typeof first.transcript === 'string' ? first.transcript : '';
+}
 
 /** The segments of one result of the service, each word under its speaker. */
 export function segmentsOf(result: unknown, micOnly: boolean): TranscriptSegment[] {
   const r = record(result);
   const alternatives = Array.isArray(record(r.channel).alternatives) ? (record(r.channel).alternatives as unknown[]) : [];
   const first = record(alternatives[0]);
-  const channelIndex = Array.isArray(r.channel_index) ? finite(r.channel_index[0]) ?? 0 : 0;
-  const resultStart = finite(r.start);
+  const channelIndex = channelOf(r);
+  const resultStart = time(r.start);
   const words = Array.isArray(first.words) ? first.words : [];
   if (words.length === 0) {
     const transcript = typeof first.transcript === 'string' ? first.transcript.trim() : '';
@@ -138,8 +154,8 @@ export function segmentsOf(result: unknown, micOnly: boolean): TranscriptSegment
     const w = record(raw);
     const token = (typeof w.punctuated_word === 'string' ? w.punctuated_word : typeof w.word === 'string' ? w.word : '').trim();
     if (token === '') continue;
-    const speaker = speakerName(channelIndex, finite(w.speaker), micOnly);
-    const at = finite(w.start) ?? resultStart ?? 0;
+    const speaker = speakerName(channelIndex, whole(w.speaker), micOnly);
+    const at = time(w.start) ?? resultStart ?? 0;
     const last = out[out.length - 1];
     if (last && last.speaker === speaker) {
       out[out.length - 1] = { ...last, text: joinSpoken([last.text, token]), end: at };

@@ -60,9 +60,10 @@ export function parseSegments(raw: unknown): TranscriptSegment[] {
     if (typeof item !== 'object' || item === null) continue;
     const { speaker, text, start, end } = item as Record<string, unknown>;
     if (typeof speaker !== 'string' || typeof text !== 'string') continue;
-    if (typeof start !== 'number' || !Number.isFinite(start)) continue;
+    // Times count from the recording's start: a negative one is no time at all.
+    if (typeof start !== 'number' || !Number.isFinite(start) || start < 0) continue;
     const segment: TranscriptSegment = { speaker, text, start };
-    if (typeof end === 'number' && Number.isFinite(end)) segment.end = end;
+    if (typeof end === 'number' && Number.isFinite(end) && end >= 0) segment.end = end;
     out.push(segment);
   }
   return out;

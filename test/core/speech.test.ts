@@ -141,6 +141,26 @@ describe('the spoken pieces', () => {
     expect(segmentsOf({ channel: 'x' }, true)).toEqual([]);
   });
 
+  const wordsOn = (words: unknown[], extra: Record<string, unknown> = {}) => ({ channel: { alternatives: [{ transcript: 'x', words }] }, ...extra });
+
+  it.each<[string, unknown, boolean, TranscriptSegment[]]>([
+    ['a text start falls back to the result\'s start', wordsOn([{ word: 'a', start: '1.2' }], { start: 3 }), false, [{ speaker: 'You', text: 'a', start: 3, end: 3 }]],
+    ['a negative start falls back to 0', wordsOn([{ word: 'a', start: -4 }]), false, [{ speaker: 'You', text: 'a', start: 0, end: 0 }]],
+    ['an infinite result start is no start', wordsOn([{ word: 'a' }], { start: Infinity }), false, [{ speaker: 'You', text: 'a', start: 0, end: 0 }]],
+    ['a fractional speaker is no speaker', wordsOn([{ word: 'a', speaker: 0.5 }], { channel_index: [1] }), false, [{ speaker: 'Them', text: 'a', start: 0, end: 0 }]],
+    ['a text speaker is no speaker', wordsOn([{ word: 'a', speaker: '1' }]), true, [{ speaker: 'Speaker 1', text: 'a', start: 0, end: 0 }]],
+    ['a word that is not text is skipped, the rest kept', wordsOn([{ word: 7 }, { punctuated_word: ['x'] }, { word: 'ok' }]), false, [{ speaker: 'You', text: 'ok', start: 0, end: 0 }]],
+    ['a fractional channel reads as channel 0', wordsOn([{ word: 'a' }], { channel_index: [0.5] }), false, [{ speaker: 'You', text: 'a', start: 0, end: 0 }]],
+  ])('checks the service\'s fields: %s', (_name, result, micOnly, expected) => {
+    expect(segmentsOf(result, micOnly)).toEqual(expected);
+  });
+
+  it('adds no text to a time: a text start never reaches the sum', () => {
+    const [segment] = segmentsOf(wordsOn([{ word: 'a', start: '1.2' }]), false);
+    expect(typeof segment!.start).toBe('number');
+    expect(segment!.start + 300).toBe(300);
+  });
+
   const you = (text: string, start: number, end?: number): TranscriptSegment => ({ speaker: 'You', text, start, ...(end === undefined ? {} : { end }) });
 
   it.each<[string, TranscriptSegment[], TranscriptSegment[], TranscriptSegment[]]>([

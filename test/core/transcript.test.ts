@@ -140,10 +140,13 @@ describe('parseSegments', () => {
         { speaker: 'Them', text: 'two', start: '3' },
         { speaker: 7, text: 'three', start: 4 },
         { speaker: 'Them', text: 'four', start: 5, end: 'x' },
+        { speaker: 'Them', text: 'five', start: -1 },
+        { speaker: 'You', text: 'six', start: 6, end: -2 },
       ]),
     ).toEqual([
       { speaker: 'You', text: 'one', start: 0, end: 1 },
       { speaker: 'Them', text: 'four', start: 5 },
+      { speaker: 'You', text: 'six', start: 6 },
     ]);
   });
 

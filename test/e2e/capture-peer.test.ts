@@ -113,6 +113,8 @@ describe('the pill’s bridge in Chromium', () => {
       const view = surface.page as BrowserView;
       const real = await view.realPage();
       await until('the float page', () => real.url().endsWith('/dist/float/index.html'), { ms: REAL_MS });
+      // The page's own script registers its receivers at load; this test's take their place after it.
+      await real.waitForLoadState('load');
       await real.evaluate(() => {
         const api = (window as unknown as { orvennaFloat: { send(c: unknown): void; onState(r: (s: unknown) => void): void; onEvent(r: (e: unknown) => void): void } }).orvennaFloat;
         const got: unknown[] = [];

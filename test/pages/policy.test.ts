@@ -43,7 +43,8 @@ describe('the page policy table', () => {
   it.each(POLICY_PAGES)('is what the built %s page carries, before anything it loads', (page) => {
     const html = fs.readFileSync(path.join(ROOT, 'dist', distPage(page)), 'utf8');
     const metas = [...html.matchAll(/<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"\s*>/gi)];
-    expect(metas.map((m) => m[1])).toEqual([pagePolicy(page)]);
+    // The tests run on a development build.
+    expect(metas.map((m) => m[1])).toEqual([pagePolicy(page, 'development')]);
     const before = html.slice(0, metas[0]!.index);
     expect(before).not.toMatch(/<(script|link|style|img|base)\b/i);
   });
@@ -62,6 +63,19 @@ describe('the page policy table', () => {
   it('writes the policy into the element', () => {
     const html = withPagePolicy(`<head><meta charset="utf-8">${META}<script src="index.js"></script></head>`, 'term');
     expect(html).toBe(`<head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${pagePolicy('term')}"><script src="index.js"></script></head>`);
+  });
+});
+
+describe('the float page\'s sockets', () => {
+  const connect = (kind: 'development' | 'release') => new Map(directives(pagePolicy('float', kind))).get('connect-src') ?? [];
+
+  it('reach the speech service in every build, loopback only in a development build', () => {
+    expect(connect('release')).toEqual(['wss://api.deepgram.com', 'wss://*.deepgram.com']);
+    expect(connect('development')).toEqual(['wss://api.deepgram.com', 'wss://*.deepgram.com', 'ws://localhost:*', 'ws://127.0.0.1:*']);
+  });
+
+  it('are the only page that opens any', () => {
+    for (const page of POLICY_PAGES.filter((p) => p !== 'float')) expect(new Map(directives(pagePolicy(page, 'development'))).has('connect-src'), page).toBe(false);
   });
 });
 
