@@ -37,7 +37,7 @@ const FACES: [string, Partial<FloatState>, { hover?: boolean; wave?: boolean }?]
   [
     'cards',
     {
-      notice: { kind: 'hint', title: 'Hold Ctrl+Super to talk', body: 'Keep Ctrl+Super down while you speak.', keyLabel: 'Ctrl+Super', at: NOW, ms: 6000 },
+      notice: { kind: 'hint', title: 'Hold Ctrl+Super to dictate', body: 'Keep it down while you talk, then let go. Double-tap it for hands-free.', keyLabel: 'Ctrl+Super', at: NOW, ms: 6000 },
       calls: [{ ...card, key: 'ws-n:c', name: 'Jordan Lee', number: '+1 555 0100', avatar: null, at: NOW }],
       bubbles: [1, 2, 3, 4, 5].map((n) => ({ ...card, key: `ws-n:${n}`, title: ['Priya', 'Design review', 'Sam', 'Build', 'Ops'][n - 1]!, body: 'Can you look at the new onboarding copy before lunch?', at: NOW - n * 60_000 })),
     },
