@@ -2,6 +2,7 @@
 // here with espeak-ng, the real float page records and streams it to the transcriber peer
 // with the token the sample workspace hands out, and what the peer answers comes back as
 // typed words or a call note.
+import { sessionCookie } from '../support/signed-in';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,8 +13,6 @@ import { EMPTY_FILE, fromDoc, partitionFor, upsert, type Workspace } from '../..
 import { Store } from '../../src/main/store';
 import type { Shell } from '../../src/main/shell';
 import type { BrowserView } from '../../src/platform/headless/browser';
-import { newSignInRequest, redeemBody, startUrl, REDEEM_PATH } from '../../src/core/pkce';
-import { parseDeepLink } from '../../src/core/deep-link';
 import { startWorkspacePeer, type WorkspacePeer } from '../peers/workspace';
 import { startTranscriber, type SocketScript, type Transcriber } from '../peers/transcriber';
 import { REAL_MS, until } from '../support/wait';
@@ -26,21 +25,6 @@ function speech(folder: string): string {
   const file = path.join(folder, 'sentence.wav');
   execFileSync('/usr/bin/espeak-ng', ['-s', '150', '-w', file, SENTENCE]);
   return file;
-}
-
-async function sessionCookie(peer: WorkspacePeer): Promise<{ name: string; value: string }> {
-  const request = newSignInRequest();
-  const begun = await fetch(startUrl(peer.origin, { provider: 'github', challenge: request.challenge, state: request.state, loginHint: 'grace' }), { redirect: 'manual' });
-  const link = parseDeepLink(begun.headers.get('location'));
-  if (link?.kind !== 'auth') throw new Error('no code came back');
-  const redeemed = await fetch(`${peer.origin}${REDEEM_PATH}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: redeemBody(link.code, request.verifier, '/'),
-    redirect: 'manual',
-  });
-  const [name, value] = redeemed.headers.get('set-cookie')!.split(';')[0]!.split('=');
-  return { name: name!, value: value! };
 }
 
 interface Rig {

@@ -23,6 +23,7 @@ beforeAll(async () => {
   // The native hook opens the display named in the environment.
   process.env.DISPLAY = x.display;
   t = await captureRig({
+    shared: true,
     platform: { keyHook: 'real', clipboard: { x11: x.display } },
     env: { PATH: '/usr/local/bin:/usr/bin:/bin', DISPLAY: x.display },
     pasteTool: 'none',

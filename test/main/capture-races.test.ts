@@ -2,36 +2,16 @@
 // cancels in the middle of a delivery, a float page that dies or never answers, a failed
 // reconnect, a quit during a call, the dictation key during a call, and secrets that must
 // stay out of everything the application shows, stores or traces.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { TOKEN, captureRig, settle, type CaptureRig, type RigOptions } from '../support/capture-rig';
+import { TOKEN, captureRig, holdKey, releaseKey, settle, type CaptureRig } from '../support/capture-rig';
 import { until } from '../support/wait';
 import { FINISH_MS, LOST, SENT_MS } from '../../src/main/capture';
 import { FLOAT_COMMANDS as F } from '../../src/shared/float-messages';
 import type { ScriptedView } from '../../src/platform/headless/windows';
 
-const rigs: CaptureRig[] = [];
-afterEach(async () => {
-  for (const t of rigs.splice(0)) await t.platform.dispose();
-});
 
-async function rig(options: RigOptions = {}): Promise<CaptureRig> {
-  const t = await captureRig(options);
-  rigs.push(t);
-  return t;
-}
-
-function pressKey(t: CaptureRig): void {
-  t.platform.keyHook.down('ControlLeft');
-  t.platform.keyHook.down('MetaLeft');
-  t.clock.advance(180);
-}
-
-function releaseKey(t: CaptureRig): void {
-  t.platform.keyHook.up('MetaLeft');
-  t.platform.keyHook.up('ControlLeft');
-}
 
 /** A dictation with its token in, stopped: the page may report its words now. */
 async function dictation(t: CaptureRig, nth = 0): Promise<number> {
@@ -61,7 +41,7 @@ describe('late token answers', () => {
     ['a token', (t) => t.answer('dictation.token', TOKEN)],
     ['a refusal', (t) => t.refuse('dictation.token', 'closed')],
   ])('%s for a cancelled dictation changes nothing', async (_what, late) => {
-    const t = await rig();
+    const t = await captureRig();
     t.capture.toggle('dictate');
     await t.waitRequest('dictation.token');
     t.capture.cancel();
@@ -75,7 +55,7 @@ describe('late token answers', () => {
   });
 
   it('a refusal for a saved call does not turn "Note saved" into an error, nor does a late token reach the page', async () => {
-    const t = await rig();
+    const t = await captureRig();
     await call(t);
     t.say(F.tokenWanted);
     await t.waitRequest('dictation.token', 'acme', 1);
@@ -92,7 +72,7 @@ describe('late token answers', () => {
   });
 
   it('a refusal after a delivered dictation leaves it done', async () => {
-    const t = await rig({ providers: ['dictation.token'] });
+    const t = await captureRig({ providers: ['dictation.token'] });
     t.capture.toggle('dictate');
     await t.waitRequest('dictation.token');
     t.say(F.dictatedText, { text: 'quick one' });
@@ -111,7 +91,7 @@ describe('reports from the page for an older session', () => {
     [F.callHeard, { segments: HEARD }],
     [F.callTranscript, { segments: HEARD }],
   ])('%s is dropped', async (type, fields) => {
-    const t = await rig();
+    const t = await captureRig();
     const old = await call(t);
     t.capture.cancel();
     const now = await call(t, 1);
@@ -142,7 +122,7 @@ describe('a cancel during a delivery', () => {
   ];
 
   it.each(WAITS)('waiting for %s stops it: nothing lands, nothing is logged, and the next dictation goes on', async (_what, inside, wait) => {
-    const t = await rig();
+    const t = await captureRig();
     if (inside) t.focusInside();
     await dictation(t);
     t.say(F.dictatedText, { text: 'old words' });
@@ -169,7 +149,7 @@ describe('a cancel during a delivery', () => {
   });
 
   it('waiting for the paste tool: the words were pressed already, but nothing is logged and the next dictation is untouched', async () => {
-    const t = await rig({ providers: ['dictation.token'], pasteTool: 'none' });
+    const t = await captureRig({ providers: ['dictation.token'], pasteTool: 'none' });
     const marker = path.join(t.tools.folder, 'go');
     fs.writeFileSync(path.join(t.tools.folder, 'xdotool'), `#!/bin/sh\ni=0\nwhile [ $i -lt 60 ]; do [ -e '${marker}' ] && exit 0; /bin/sleep 0.05; i=$((i+1)); done\nexit 1\n`, { mode: 0o755 });
     t.shell.paster.detectPasteTool();
@@ -200,7 +180,7 @@ describe('a cancel during a delivery', () => {
 
 describe('sending a note', () => {
   it('a late answer marks the note sent but leaves a later capture alone', async () => {
-    const t = await rig();
+    const t = await captureRig();
     await call(t);
     t.capture.stop();
     t.say(F.callTranscript, { segments: HEARD });
@@ -217,7 +197,7 @@ describe('sending a note', () => {
   });
 
   it('acts only on a saved call', async () => {
-    const t = await rig();
+    const t = await captureRig();
     t.capture.toggle('dictate');
     t.pill(F.sendNote);
     await settle();
@@ -228,7 +208,7 @@ describe('sending a note', () => {
 
 describe('a float page that goes away or never answers', () => {
   it('ends a dictation waiting for its words when the page dies, and the next one can start', async () => {
-    const t = await rig();
+    const t = await captureRig();
     await dictation(t);
     (t.floatView() as ScriptedView).crash();
     expect(t.capture.state).toMatchObject({ phase: 'error', error: LOST.dictate });
@@ -238,7 +218,7 @@ describe('a float page that goes away or never answers', () => {
   });
 
   it('ends a dictation whose page never said it was ready, 8 s after the stop', async () => {
-    const t = await rig({ floatNotReady: true });
+    const t = await captureRig({ floatNotReady: true });
     t.capture.toggle('dictate');
     await t.waitRequest('dictation.token');
     t.capture.toggle('dictate');
@@ -246,7 +226,7 @@ describe('a float page that goes away or never answers', () => {
     expect(t.phase()).toBe('finishing');
     t.clock.advance(1);
     expect(t.capture.state).toMatchObject({ phase: 'error', error: LOST.dictate });
-    pressKey(t);
+    holdKey(t);
     expect(t.capture.state).toMatchObject({ phase: 'live' });
   });
 
@@ -258,7 +238,7 @@ describe('a float page that goes away or never answers', () => {
       t.clock.advance(FINISH_MS);
     }],
   ])('keeps what a call heard when its page %s', async (_what, gone) => {
-    const t = await rig();
+    const t = await captureRig();
     await call(t);
     t.say(F.callHeard, { segments: HEARD });
     gone(t);
@@ -269,7 +249,7 @@ describe('a float page that goes away or never answers', () => {
   });
 
   it('keeps what a call heard when its reconnect fails, then says why', async () => {
-    const t = await rig();
+    const t = await captureRig();
     await call(t);
     t.say(F.callHeard, { segments: HEARD });
     t.say(F.tokenWanted);
@@ -282,7 +262,7 @@ describe('a float page that goes away or never answers', () => {
   });
 
   it('keeps what a call heard when the application quits during it', async () => {
-    const t = await rig();
+    const t = await captureRig();
     await call(t);
     t.say(F.callHeard, { segments: HEARD });
     t.platform.app.quit();
@@ -294,12 +274,12 @@ describe('a float page that goes away or never answers', () => {
 
 describe('the dictation key during a call note', () => {
   it('neither ends the call by its release nor throws it away for another key', async () => {
-    const t = await rig();
+    const t = await captureRig();
     await call(t);
-    pressKey(t);
+    holdKey(t);
     releaseKey(t);
     expect(t.capture.state).toMatchObject({ mode: 'record', phase: 'live' });
-    pressKey(t);
+    holdKey(t);
     t.platform.keyHook.down('A');
     t.platform.keyHook.up('A');
     releaseKey(t);
@@ -309,8 +289,8 @@ describe('the dictation key during a call note', () => {
   });
 
   it('throws away a starting dictation for another key, and says so', async () => {
-    const t = await rig();
-    pressKey(t);
+    const t = await captureRig();
+    holdKey(t);
     t.platform.keyHook.down('A');
     expect(t.capture.state).toBeNull();
     expect(t.shell.floatState().notice).toMatchObject({ kind: 'cancelled', title: 'Dictation cancelled' });
@@ -319,7 +299,7 @@ describe('the dictation key during a call note', () => {
 
 describe('where the words go', () => {
   it('pastes rather than inserting when no field that takes typing has the focus', async () => {
-    const t = await rig({ providers: ['dictation.token'] });
+    const t = await captureRig({ providers: ['dictation.token'] });
     t.focusInside();
     t.hooks().fieldFocused = false;
     await dictation(t);
@@ -330,7 +310,7 @@ describe('where the words go', () => {
   });
 
   it('types nothing of control characters from the service or the tidy-up', async () => {
-    const t = await rig();
+    const t = await captureRig();
     t.focusInside();
     await dictation(t);
     t.say(F.dictatedText, { text: 'one\u0000 two\u001b[31m' });
@@ -344,7 +324,7 @@ describe('where the words go', () => {
   });
 
   it('pastes the last dictation again, in the focused field or the front application; with none, the error sound', async () => {
-    const t = await rig({ providers: ['dictation.token'] });
+    const t = await captureRig({ providers: ['dictation.token'] });
     expect(t.platform.shortcuts.press('Control+Alt+V')).toBe(true);
     await until('the error sound', () => t.cues().includes('error'));
     await dictation(t);
@@ -362,7 +342,7 @@ describe('where the words go', () => {
 
 describe('the transcription credential', () => {
   it('never appears in a pushed state, a file, an error text or a trace', async () => {
-    const t = await rig();
+    const t = await captureRig();
     t.chromeReady();
     t.win().setFocused(false);
     await dictation(t);
@@ -395,7 +375,7 @@ describe('the transcription credential', () => {
 
 describe('quitting', () => {
   it('releases the shortcuts, then the capture, then the dictation key', async () => {
-    const t = await rig();
+    const t = await captureRig();
     const order: string[] = [];
     const { shortcuts } = t.platform;
     const unregisterAll = shortcuts.unregisterAll.bind(shortcuts);

@@ -2,10 +2,10 @@
 // scripted hook, the workspace's page answering its providers as the test plays it, the
 // scripted float page reporting what it heard, real files, and the paste tool as a small
 // program on PATH.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { TOKEN, captureRig, type CaptureRig, type RigOptions } from '../support/capture-rig';
+import { TOKEN, captureRig, holdKey, releaseKey, type CaptureRig, type RigOptions } from '../support/capture-rig';
 import { until } from '../support/wait';
 import { COPIED_MS, DICTATION_MAX_MS, DONE_MS, EMPTY_MS, ERROR_MS, SAVED_MS, SENT_MS, TOKEN_MS } from '../../src/main/capture';
 import { RESTORE_MS } from '../../src/main/paste';
@@ -14,28 +14,7 @@ import { COMMANDS } from '../../src/shared/chrome-state';
 import { CHROME_CHANNELS } from '../../src/shared/chrome-state';
 import { RECORDINGS_FOLDER } from '../../src/main/recordings';
 
-const rigs: CaptureRig[] = [];
-afterEach(async () => {
-  for (const t of rigs.splice(0)) await t.platform.dispose();
-});
 
-async function rig(options: RigOptions = {}): Promise<CaptureRig> {
-  const t = await captureRig(options);
-  rigs.push(t);
-  return t;
-}
-
-/** Holds the dictation key (Control+Meta) past the hold threshold. */
-function holdKey(t: CaptureRig): void {
-  t.platform.keyHook.down('ControlLeft');
-  t.platform.keyHook.down('MetaLeft');
-  t.clock.advance(180);
-}
-
-function releaseKey(t: CaptureRig): void {
-  t.platform.keyHook.up('MetaLeft');
-  t.platform.keyHook.up('ControlLeft');
-}
 
 /** A dictation held on the key, its token answered, and the key let go. */
 async function heldDictation(t: CaptureRig): Promise<number> {
@@ -50,7 +29,7 @@ async function heldDictation(t: CaptureRig): Promise<number> {
 
 describe('a dictation', () => {
   it('held on the key, lands in the focused field of the workspace page, styled for the place', async () => {
-    const t = await rig({ prefs: { cleanup: 'medium' } });
+    const t = await captureRig({ prefs: { cleanup: 'medium' } });
     t.focusInside();
     holdKey(t);
     expect(t.phase()).toBe('live');
@@ -86,7 +65,7 @@ describe('a dictation', () => {
   });
 
   it('is pasted into the front application through the clipboard, which is given back', async () => {
-    const t = await rig();
+    const t = await captureRig();
     t.clipboard().set({ format: 'text/plain', data: new TextEncoder().encode('mine') });
     await heldDictation(t);
     t.say(F.dictatedText, { text: 'see you there' });
@@ -109,7 +88,7 @@ describe('a dictation', () => {
     ['no paste tool is found', 'none'],
     ['the paste tool fails', 'fails'],
   ])('is left on the clipboard when %s, and says so for longer', async (_what, pasteTool) => {
-    const t = await rig({ pasteTool, providers: ['dictation.token'] });
+    const t = await captureRig({ pasteTool, providers: ['dictation.token'] });
     await heldDictation(t);
     t.say(F.dictatedText, { text: 'Thanks, see you.' });
     await until('the copy', () => t.dictations().length === 1);
@@ -123,7 +102,7 @@ describe('a dictation', () => {
   });
 
   it('that heard nothing ends empty: no sound, no log, 1.5 s', async () => {
-    const t = await rig();
+    const t = await captureRig();
     await heldDictation(t);
     t.say(F.dictatedText, { text: ' \n\u0007 ' });
     expect(t.capture.state).toMatchObject({ phase: 'done', outcome: 'empty' });
@@ -136,7 +115,7 @@ describe('a dictation', () => {
   });
 
   it('delivers a whole snippet exactly, without tidy-up or style', async () => {
-    const t = await rig({ prefs: { snippets: [{ say: 'Thanks', type: 'Thank you!\n— Jo' }] } });
+    const t = await captureRig({ prefs: { snippets: [{ say: 'Thanks', type: 'Thank you!\n— Jo' }] } });
     await heldDictation(t);
     t.say(F.dictatedText, { text: 'thanks.' });
     await until('the paste', () => t.dictations().length === 1);
@@ -149,7 +128,7 @@ describe('a dictation', () => {
     ['empty', '   '],
     ['not a text', { text: 5 }],
   ])('ignores a tidy-up answer that is %s', async (_what, text) => {
-    const t = await rig();
+    const t = await captureRig();
     await heldDictation(t);
     t.say(F.dictatedText, { text: 'see you there' });
     await t.waitRequest('dictation.polish');
@@ -159,7 +138,7 @@ describe('a dictation', () => {
   });
 
   it('stops itself after ten minutes and delivers what was heard', async () => {
-    const t = await rig();
+    const t = await captureRig();
     holdKey(t);
     await t.waitRequest('dictation.token');
     t.answer('dictation.token', TOKEN);
@@ -175,7 +154,7 @@ describe('a dictation', () => {
   });
 
   it('hands-free from the chrome takes Escape, and Escape anywhere cancels it: nothing pasted, nothing logged', async () => {
-    const t = await rig();
+    const t = await captureRig();
     t.chromeReady();
     // The user is in another application.
     t.win().setFocused(false);
@@ -204,7 +183,7 @@ describe('a dictation', () => {
   });
 
   it('toggles: a second toggle stops it, a call cannot start meanwhile, close does nothing while it listens', async () => {
-    const t = await rig();
+    const t = await captureRig();
     t.capture.toggle('dictate');
     t.capture.toggle('record');
     expect(t.capture.state).toMatchObject({ mode: 'dictate', phase: 'live' });
@@ -250,7 +229,7 @@ describe('a failed dictation', () => {
   ];
 
   it.each(CASES)('when %s says so, plays the error sound and leaves no log entry', async (_what, options, act, text) => {
-    const t = await rig(options);
+    const t = await captureRig(options);
     holdKey(t);
     await act(t);
     await until('the error', () => t.phase() === 'error');
@@ -266,10 +245,10 @@ describe('a failed dictation', () => {
   });
 
   it('starts no audio without a workspace page, and tells the page to drop its session when the token fails', async () => {
-    const none = await rig({ empty: true });
+    const none = await captureRig({ empty: true });
     holdKey(none);
     expect(none.eventsOf('session-start')).toEqual([]);
-    const t = await rig();
+    const t = await captureRig();
     holdKey(t);
     await t.waitRequest('dictation.token');
     t.refuse('dictation.token', 'timeout');
@@ -296,7 +275,7 @@ describe('a call note', () => {
   }
 
   it('is saved as a document and a log entry with its transcript', async () => {
-    const t = await rig({ prefs: { dictionary: ['Cobalt Bay'], language: 'en' } });
+    const t = await captureRig({ prefs: { dictionary: ['Cobalt Bay'], language: 'en' } });
     await call(t);
     // No sound, no Escape, no time limit for a call.
     expect(t.cues()).toEqual([]);
@@ -334,7 +313,7 @@ describe('a call note', () => {
   });
 
   it('two calls in the same minute keep two documents', async () => {
-    const t = await rig();
+    const t = await captureRig();
     for (const text of ['first call', 'second call']) {
       await call(t);
       t.capture.stop();
@@ -347,7 +326,7 @@ describe('a call note', () => {
   });
 
   it('is sent to its workspace through "capture.save", and the note is marked sent', async () => {
-    const t = await rig();
+    const t = await captureRig();
     const started = t.clock.now();
     await call(t);
     t.clock.advance(30_000);
@@ -381,7 +360,7 @@ describe('a call note', () => {
   });
 
   it('that fails to send says so and stays unsent', async () => {
-    const t = await rig();
+    const t = await captureRig();
     await call(t);
     t.capture.stop();
     t.say(F.callTranscript, { segments: [] });
@@ -394,7 +373,7 @@ describe('a call note', () => {
   });
 
   it('says it cannot be sent when the page does not offer it, and shows its file in the file manager', async () => {
-    const t = await rig({ providers: ['dictation.token'] });
+    const t = await captureRig({ providers: ['dictation.token'] });
     await call(t);
     t.capture.stop();
     t.say(F.callTranscript, { segments: SEGMENTS });

@@ -1,6 +1,6 @@
 // The pill's window through the Shell: where it stands on which display, when it shows and
 // hides, what takes the pointer, the drag to a new place, and which page it listens to.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { captureRig, type CaptureRig, type RigOptions } from '../support/capture-rig';
@@ -9,16 +9,6 @@ import { FLOAT_CHANNELS, FLOAT_COMMANDS as F } from '../../src/shared/float-mess
 import type { Display } from '../../src/platform';
 import type { ScriptedView } from '../../src/platform/headless/windows';
 
-const rigs: CaptureRig[] = [];
-afterEach(async () => {
-  for (const t of rigs.splice(0)) await t.platform.dispose();
-});
-
-async function rig(options: RigOptions = {}): Promise<CaptureRig> {
-  const t = await captureRig(options);
-  rigs.push(t);
-  return t;
-}
 
 // A laptop with its menu bar, and a second display to its right without one.
 const LEFT: Display = { bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 25, width: 1920, height: 1055 } };
@@ -44,7 +34,7 @@ describe('placing the pill', () => {
     ['bottom-center', RIGHT, { x: 2440, y: 438 }],
     ['bottom-right', RIGHT, { x: 2958, y: 438 }],
   ])('%s on the display under the pointer (%#) moves there at once', async (anchor, display, at) => {
-    const t = await rig({ prefs: { voiceAnchor: anchor === 'top-right' ? 'top-left' : 'top-right' } });
+    const t = await captureRig({ prefs: { voiceAnchor: anchor === 'top-right' ? 'top-left' : 'top-right' } });
     twoDisplays(t, display);
     t.shell.setPrefs({ voiceAnchor: anchor });
     expect(t.floatWindow().bounds()).toEqual({ ...at, width: 400, height: 420 });
@@ -53,7 +43,7 @@ describe('placing the pill', () => {
   });
 
   it('follows a capture to the display the user works on, and stays put for one that starts there', async () => {
-    const t = await rig({ prefs: { voiceAnchor: 'top-left' } });
+    const t = await captureRig({ prefs: { voiceAnchor: 'top-left' } });
     twoDisplays(t, LEFT);
     t.shell.setPrefs({ voiceAnchor: 'bottom-left' });
     t.platform.screen.movePointer({ x: 2500, y: 300 });
@@ -69,7 +59,7 @@ describe('placing the pill', () => {
 
 describe('showing and hiding', () => {
   it('hides 650 ms after nothing needs it, not at 649, and a need in between keeps it shown', async () => {
-    const t = await rig({ prefs: { pillShow: 'dictating' } });
+    const t = await captureRig({ prefs: { pillShow: 'dictating' } });
     expect(t.platform.floating.windows).toHaveLength(0);
     t.capture.toggle('dictate');
     t.readyNow();
@@ -95,7 +85,7 @@ describe('showing and hiding', () => {
     ['with the pill hidden a dictation does not show it, but a notice does', { prefs: { pillShow: 'hidden' } }, false, false],
     ['with the pill always there it shows from the start', {}, true, true],
   ])('%s', async (_what, options, atStart, whileDictating) => {
-    const t = await rig(options);
+    const t = await captureRig(options);
     expect(t.platform.floating.last?.isVisible() ?? false).toBe(atStart);
     t.capture.toggle('dictate');
     expect(t.platform.floating.last?.isVisible() ?? false).toBe(whileDictating);
@@ -106,7 +96,7 @@ describe('showing and hiding', () => {
   });
 
   it('is made again after it was closed, and a capture its page carried ends', async () => {
-    const t = await rig();
+    const t = await captureRig();
     t.capture.toggle('dictate');
     const first = t.floatWindow();
     first.close();
@@ -121,7 +111,7 @@ describe('showing and hiding', () => {
 
 describe('what takes the pointer', () => {
   it('on Linux follows the page’s hit areas: at most twelve, each of four finite numbers, in whole pixels', async () => {
-    const t = await rig();
+    const t = await captureRig();
     const rects = Array.from({ length: 20 }, (_, i) => ({ x: i + 0.4, y: 10.6, width: 50, height: 20 }));
     rects[1] = { x: 1, y: 2, width: Number.NaN, height: 3 };
     (rects as unknown[])[2] = 'nope';
@@ -138,7 +128,7 @@ describe('what takes the pointer', () => {
   });
 
   it('elsewhere switches click-through with the pointer report, and ignores hit areas', async () => {
-    const t = await rig({ platform: { os: 'win32' } });
+    const t = await captureRig({ platform: { os: 'win32' } });
     t.pill(F.pointer, { capture: true });
     expect(t.floatWindow().clickThrough).toBe(false);
     t.pill(F.pointer, { capture: 'yes' });
@@ -150,7 +140,7 @@ describe('what takes the pointer', () => {
 
 describe('dragging the pill', () => {
   it('covers the work area while dragged and lands at "bottom-left", stored and nothing else', async () => {
-    const t = await rig();
+    const t = await captureRig();
     t.chromeReady();
     twoDisplays(t, LEFT);
     const chromePushes = t.chromeStates().length;
@@ -178,7 +168,7 @@ describe('dragging the pill', () => {
     ['the page loads again', (t) => void t.floatView().load('qvchrome://app/dist/float/index.html')],
     ['30 s pass without an end', (t) => t.clock.advance(DRAG_GIVE_UP_MS)],
   ])('is given up when %s: the window goes back to its place and takes no clicks', async (_what, interrupt) => {
-    const t = await rig({ platform: { os: 'darwin' } });
+    const t = await captureRig({ platform: { os: 'darwin' } });
     const anchored = t.floatWindow().bounds();
     t.pill(F.drag, { phase: 'start', x: 100, y: 100 });
     expect(t.floatWindow().clickThrough).toBe(false);
@@ -190,7 +180,7 @@ describe('dragging the pill', () => {
   });
 
   it('ignores drag reports whose x or y is not a finite number', async () => {
-    const t = await rig();
+    const t = await captureRig();
     const anchored = t.floatWindow().bounds();
     t.pill(F.drag, { phase: 'start', x: Number.NaN, y: 1 });
     t.pill(F.drag, { phase: 'start', x: '5', y: 1 });
@@ -205,7 +195,7 @@ describe('dragging the pill', () => {
 
 describe('the float page’s messages', () => {
   it('hears only its own page, and only commands with a text type', async () => {
-    const t = await rig();
+    const t = await captureRig();
     t.chromeView().post(FLOAT_CHANNELS.command, { type: F.startCapture, mode: 'record' });
     t.page().post(FLOAT_CHANNELS.command, { type: F.startCapture, mode: 'record' });
     t.floatView().post(FLOAT_CHANNELS.command, { type: F.startCapture, mode: 'record' }, { mainFrame: false });
@@ -218,7 +208,7 @@ describe('the float page’s messages', () => {
   });
 
   it('holds events until the page is ready, then sends the state and every event in order', async () => {
-    const t = await rig({ floatNotReady: true });
+    const t = await captureRig({ floatNotReady: true });
     t.capture.toggle('dictate');
     const view = t.floatView() as ScriptedView;
     expect(view.sent).toEqual([]);
@@ -232,7 +222,7 @@ describe('the float page’s messages', () => {
   });
 
   it('plays no sound at all while sounds are off', async () => {
-    const t = await rig({ prefs: { sounds: false } });
+    const t = await captureRig({ prefs: { sounds: false } });
     t.capture.toggle('dictate');
     t.capture.cancel();
     expect(t.cues()).toEqual([]);

@@ -1,20 +1,9 @@
 // The card that says how the dictation key is meant to be used, driven by the scripted key
 // hook as a person would press it: its texts, its sound, its replacement and its backstop.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NOTICE_BACKSTOP_MS, NOTICE_MS } from '../../src/main/key-notice';
 import { FLOAT_CHANNELS, FLOAT_COMMANDS as F } from '../../src/shared/float-messages';
-import { captureRig as makeRig, type CaptureRig, type RigOptions } from '../support/capture-rig';
-
-const rigs: CaptureRig[] = [];
-afterEach(async () => {
-  for (const t of rigs.splice(0)) await t.platform.dispose();
-});
-
-async function captureRig(options: RigOptions = {}): Promise<CaptureRig> {
-  const t = await makeRig(options);
-  rigs.push(t);
-  return t;
-}
+import { captureRig, holdKey, type CaptureRig } from '../support/capture-rig';
 
 /** Control and the Windows key, the default dictation key on Linux, tapped. */
 function tap(t: CaptureRig): void {
@@ -38,9 +27,7 @@ describe('the dictation key’s notices', () => {
 
   it('says a dictation cut short by another key was cancelled, with the error sound', async () => {
     const t = await captureRig();
-    t.platform.keyHook.down('ControlLeft');
-    t.platform.keyHook.down('MetaLeft');
-    t.clock.advance(180);
+    holdKey(t);
     t.platform.keyHook.down('A');
     expect(t.shell.floatState().notice).toMatchObject({ kind: 'cancelled', title: 'Dictation cancelled', body: 'Another key was pressed while starting. Hold only Ctrl+Super to dictate.' });
     expect(t.cues()).toEqual(['dictate-start', 'error']);

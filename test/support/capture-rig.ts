@@ -1,6 +1,7 @@
 // One rig for the capture suites: a Shell on the headless platform with a signed-in
 // workspace whose scripted page answers providers as the test plays it, and the scripted
 // float page in the pill's window, whose side of the messages the test plays too.
+import { afterEach } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { start, tempDir, type Started } from './headless';
@@ -27,6 +28,8 @@ export const settle = () => new Promise((r) => setTimeout(r, 0));
 
 export interface RigOptions {
   platform?: HeadlessOptions;
+  /** Shared by a whole suite: its caller releases it, not each test's end. */
+  shared?: boolean;
   /** Providers the workspace page offers; all four by default. */
   providers?: string[];
   prefs?: Partial<Prefs>;
@@ -46,6 +49,24 @@ export interface Request {
   payload: unknown;
 }
 
+const made: Started[] = [];
+afterEach(async () => {
+  for (const s of made.splice(0)) await s.platform.dispose();
+});
+
+/** Holds the dictation key (Control+Meta, the Linux default) past the hold threshold. */
+export function holdKey(t: { platform: Started['platform']; clock: { advance(ms: number): void } }): void {
+  t.platform.keyHook.down('ControlLeft');
+  t.platform.keyHook.down('MetaLeft');
+  t.clock.advance(180);
+}
+
+export function releaseKey(t: { platform: Started['platform'] }): void {
+  t.platform.keyHook.up('MetaLeft');
+  t.platform.keyHook.up('ControlLeft');
+}
+
+/** A capture rig; its platform is released after the test. */
 export async function captureRig(options: RigOptions = {}) {
   const home = tempDir();
   const userData = path.join(home, 'data');
@@ -59,6 +80,7 @@ export async function captureRig(options: RigOptions = {}) {
   const tools: FakeTools = fakeTools();
   if ((options.pasteTool ?? 'works') !== 'none') tools.add('xdotool', options.pasteTool === 'fails' ? 1 : 0);
   const s: Started = start({ home, ...options.platform }, { ORVENNA_DESKTOP_USER_DATA: userData, PATH: tools.folder, ...options.env });
+  if (!options.shared) made.push(s);
   await settle();
   const shell = s.lifecycle.shell!;
   const capture = shell.capture!;
