@@ -1,58 +1,32 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { boot as bootPlatform, start, tempDir, type Started } from '../support/headless';
-import { EMPTY_FILE, fromDoc, upsert, type WorkspacesFile } from '../../src/core/workspaces';
-import { Store } from '../../src/main/store';
+import { fromDoc, upsert, type WorkspacesFile } from '../../src/core/workspaces';
+import { readyRig, registry, rig, settle } from '../support/shell-rig';
 import { MENU_SOON_MS } from '../../src/main/menus';
-import { CHROME_CHANNELS, COMMANDS, type ChromeState } from '../../src/shared/chrome-state';
+import { CHROME_CHANNELS, COMMANDS } from '../../src/shared/chrome-state';
 import { WORKSPACE_CHANNELS as C } from '../../src/shared/workspace-messages';
 import { TERM_CHANNELS } from '../../src/shared/term-messages';
 import type { HeadlessOptions } from '../../src/platform/headless';
 import { choose, find, shape, type Shape } from '../../src/platform/headless/menus';
-import type { ScriptedView } from '../../src/platform/headless/windows';
 import type { OsName } from '../../src/platform';
 
 // The menu bar, the tray, the pop-up menus and the dictation toggle, on scripted views
 // and the manual clock.
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
-const running: Started[] = [];
-afterEach(async () => {
-  for (const s of running.splice(0)) await s.platform.dispose();
-});
-
 const SLUGS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'];
 
-function registry(names: string[], selected: string | null): WorkspacesFile {
-  let file = EMPTY_FILE;
-  names.forEach((n, i) => (file = upsert(file, fromDoc({ slug: n, name: `Team ${n.toUpperCase()}` }, `https://${n}.example`, true, 1000 + i))));
-  return { ...file, lastSelected: selected === null ? null : file.workspaces.find((w) => w.slug === selected)!.id };
-}
-
-function homeWith(file: WorkspacesFile | null): { home: string; userData: string } {
-  const home = tempDir();
-  const userData = path.join(home, 'data');
-  if (file) new Store(userData, 'linux').saveWorkspaces(file);
-  return { home, userData };
+/** A registry of these workspaces with one selected, or none when `selected` is null. */
+function registryOf(names: string[], selected: string | null): WorkspacesFile {
+  const file = registry(names, selected ?? undefined);
+  return selected === null ? { ...file, lastSelected: null } : file;
 }
 
 async function boot(names: string[] = ['a', 'b'], options: HeadlessOptions = {}, selected: string | null = names[0] ?? null) {
-  const { home, userData } = homeWith(names.length ? registry(names, selected) : null);
-  const s = start({ home, ...options }, { ORVENNA_DESKTOP_USER_DATA: userData });
-  running.push(s);
-  const shell = s.lifecycle.shell!;
-  await settle();
-  s.chromeReady();
-  const id = (slug: string) => shell.file.workspaces.find((w) => w.slug === slug)!.id;
-  const page = (slug: string) => shell.views.get(id(slug))!.view as ScriptedView;
-  const send = (kind: string, fields: Record<string, unknown> = {}) => s.chromeView().post(CHROME_CHANNELS.command, { kind, ...fields });
-  const last = () => (s.chromeView().sentOn(CHROME_CHANNELS.state) as ChromeState[]).at(-1)!;
+  const s = await readyRig(names.length ? registryOf(names, selected) : null, options);
   const menus = s.platform.menus;
   const bar = () => menus.menuBar(s.win());
   const popup = () => menus.lastPopup()!.menu;
-  return { ...s, shell, id, page, send, last, menus, bar, popup };
+  return { ...s, menus, bar, popup };
 }
 
 const key = (label: string, k: string): Shape => ({ label, key: k });
@@ -123,16 +97,17 @@ describe('the menu bar', () => {
   });
 
   it('is in place before the first window opens, so the platform’s own never shows', () => {
-    const { home, userData } = homeWith(registry(['a', 'b'], 'a'));
-    const s = bootPlatform({ home, os: 'darwin' }, { ORVENNA_DESKTOP_USER_DATA: userData });
-    running.push(s);
     const seen: unknown[] = [];
-    const create = s.platform.windows.createWindow.bind(s.platform.windows);
-    s.platform.windows.createWindow = (o) => {
-      seen.push(s.platform.menus.appMenu);
-      return create(o);
-    };
-    s.ready();
+    rig(registry(['a', 'b'], 'a'), {
+      os: 'darwin',
+      beforeReady: (platform) => {
+        const create = platform.windows.createWindow.bind(platform.windows);
+        platform.windows.createWindow = (o) => {
+          seen.push(platform.menus.appMenu);
+          return create(o);
+        };
+      },
+    });
     expect(seen).toHaveLength(1);
     expect(shape(seen[0] as never)![0]).toMatchObject({ menu: 'Orvenna' });
   });
@@ -295,11 +270,7 @@ describe('the tray', () => {
     ['without a tray on Windows, closing quits', 'win32', false, true],
     ['on macOS the Dock brings it back, so closing hides', 'darwin', false, false],
   ])('%s', async (_what, os, tray, quits) => {
-    const { home, userData } = homeWith(registry(['a'], 'a'));
-    const s = bootPlatform({ home, os }, { ORVENNA_DESKTOP_USER_DATA: userData });
-    running.push(s);
-    s.platform.menus.noTray = !tray;
-    s.ready();
+    const s = rig(registry(['a'], 'a'), { os, beforeReady: (platform) => void (platform.menus.noTray = !tray) });
     await settle();
     s.chromeReady();
     const win = s.win();
@@ -334,11 +305,7 @@ describe('the dictation toggle shortcut', () => {
   });
 
   it('leaves Start Dictation without a key when the combination is taken', async () => {
-    const { home, userData } = homeWith(registry(['a'], 'a'));
-    const s = bootPlatform({ home }, { ORVENNA_DESKTOP_USER_DATA: userData });
-    running.push(s);
-    s.platform.shortcuts.taken.add('Control+Shift+Space');
-    s.ready();
+    const s = rig(registry(['a'], 'a'), { beforeReady: (platform) => void platform.shortcuts.taken.add('Control+Shift+Space') });
     expect(s.lifecycle.shell!.dictateKey).toBeNull();
     const item = find(s.platform.menus.menuBar(s.win())!, ['File', 'Start Dictation'])!;
     expect(shape([item])).toEqual([{ label: 'Start Dictation' }]);
@@ -418,12 +385,9 @@ describe('pop-up menus', () => {
   });
 
   it('opens the running stack’s own workspace from the developer label, and offers its console', async () => {
-    const { home, userData } = homeWith(null);
-    let file = registry(['a'], 'a');
-    file = upsert(file, fromDoc({ slug: 'north', name: 'North local' }, 'http://localhost:3000', false, 5));
-    new Store(userData, 'linux').saveWorkspaces(file);
-    const s = start({ home }, { ORVENNA_DESKTOP_USER_DATA: userData });
-    running.push(s);
+    const file = upsert(registry(['a'], 'a'), fromDoc({ slug: 'north', name: 'North local' }, 'http://localhost:3000', false, 5));
+    const s = rig(file);
+    const { home } = s;
     const shell = s.lifecycle.shell!;
     shell.setPrefs({ developer: true });
     const env = shell.developer!.devEnv as { stack: unknown; root: unknown };

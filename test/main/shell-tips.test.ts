@@ -1,8 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import path from 'node:path';
-import { boot as bootPlatform, start, tempDir, type Started } from '../support/headless';
-import { EMPTY_FILE, fromDoc, upsert, type WorkspacesFile } from '../../src/core/workspaces';
-import { Store } from '../../src/main/store';
+import { describe, expect, it } from 'vitest';
+import { readyRig, registry, rig } from '../support/shell-rig';
 import { cut, place } from '../../src/main/tip-layer';
 import { OVERLAY_OUT_MS } from '../../src/main/transitions';
 import { PAGES } from '../../src/main/chrome-scheme';
@@ -13,44 +10,17 @@ import type { ScriptedView } from '../../src/platform/headless/windows';
 
 // The tooltip layer: where its box goes, what its page is told and when, and that it stays
 // above every other view of the window.
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
-const running: Started[] = [];
-afterEach(async () => {
-  for (const s of running.splice(0)) await s.platform.dispose();
-});
-
-function registry(names: string[]): WorkspacesFile {
-  let file = EMPTY_FILE;
-  names.forEach((n, i) => (file = upsert(file, fromDoc({ slug: n, name: `Team ${n.toUpperCase()}` }, `https://${n}.example`, true, 1000 + i))));
-  return { ...file, lastSelected: file.workspaces[0]!.id };
-}
-
-function homeWith(names: string[]) {
-  const home = tempDir();
-  const userData = path.join(home, 'data');
-  new Store(userData, 'linux').saveWorkspaces(registry(names));
-  return { home, userData };
-}
-
 async function boot(names = ['a', 'b'], options: HeadlessOptions = {}) {
-  const { home, userData } = homeWith(names);
-  const s = start({ home, ...options }, { ORVENNA_DESKTOP_USER_DATA: userData });
-  running.push(s);
-  const shell = s.lifecycle.shell!;
-  await settle();
-  s.chromeReady();
-  s.platform.manualClock.advance(OVERLAY_OUT_MS);
+  const t = await readyRig(registry(names, names[0]!), options);
+  t.platform.manualClock.advance(OVERLAY_OUT_MS);
+  const { shell } = t;
   const tip = shell.tip!;
   const view = tip.view as ScriptedView;
-  const send = (kind: string, fields: Record<string, unknown> = {}) => s.chromeView().post(CHROME_CHANNELS.command, { kind, ...fields });
   const tile = { x: 12, y: 44, width: 40, height: 40 };
-  const showTile = () => send(COMMANDS.showTip, { text: 'Team B', hint: '⌘2', rect: tile, side: 'right' });
+  const showTile = () => t.send(COMMANDS.showTip, { text: 'Team B', hint: '⌘2', rect: tile, side: 'right' });
   const told = () => view.sentOn(TIP_CHANNELS.state) as TipState[];
-  const onTop = () => s.win().views().at(-1) === view;
-  const id = (slug: string) => shell.file.workspaces.find((w) => w.slug === slug)!.id;
-  return { ...s, shell, tip, view, send, showTile, told, onTop, id };
+  const onTop = () => t.win().views().at(-1) === view;
+  return { ...t, tip, view, showTile, told, onTop };
 }
 
 describe('placing the box', () => {
@@ -107,11 +77,7 @@ describe('the tooltip layer', () => {
   });
 
   it('holds a tip shown before its page has loaded, and drops it when hidden meanwhile', async () => {
-    const { home, userData } = homeWith(['a', 'b']);
-    const s = bootPlatform({ home }, { ORVENNA_DESKTOP_USER_DATA: userData });
-    running.push(s);
-    s.platform.windows.holdLoads = true;
-    s.ready();
+    const s = rig(registry(['a', 'b'], 'a'), { beforeReady: (p) => void (p.windows.holdLoads = true) });
     s.chromeReady();
     const shell = s.lifecycle.shell!;
     const view = shell.tip!.view as ScriptedView;

@@ -1,8 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import path from 'node:path';
-import { boot as bootPlatform, start, tempDir, type Started } from '../support/headless';
-import { EMPTY_FILE, fromDoc, upsert, type WorkspacesFile } from '../../src/core/workspaces';
-import { Store } from '../../src/main/store';
+import { describe, expect, it } from 'vitest';
+import { readyRig, registry, rig, settle } from '../support/shell-rig';
 import { OVERLAY_OUT_MS, STILL_PREFIX, TRANSITION_GUARD_MS, type TransitionStart } from '../../src/main/transitions';
 import { CHROME_CHANNELS, COMMANDS, type ChromeState } from '../../src/shared/chrome-state';
 import type { HeadlessOptions } from '../../src/platform/headless';
@@ -10,31 +7,11 @@ import type { HeadlessView, ScriptedView } from '../../src/platform/headless/win
 
 // Switches and rail toggles under a still of the departing page, and the loading overlay,
 // on scripted views whose stills the test hands out in the order it likes.
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
-const running: Started[] = [];
-afterEach(async () => {
-  for (const s of running.splice(0)) await s.platform.dispose();
-});
-
 const PICTURE = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
-function registry(names: string[], selected: string): WorkspacesFile {
-  let file = EMPTY_FILE;
-  names.forEach((n, i) => (file = upsert(file, fromDoc({ slug: n, name: `Team ${n.toUpperCase()}` }, `https://${n}.example`, true, 1000 + i))));
-  return { ...file, lastSelected: file.workspaces.find((w) => w.slug === selected)!.id };
-}
-
 async function boot(names = ['a', 'b', 'c'], options: HeadlessOptions = {}) {
-  const home = tempDir();
-  const userData = path.join(home, 'data');
-  new Store(userData, 'linux').saveWorkspaces(registry(names, names[0]!));
-  const s = start({ home, ...options }, { ORVENNA_DESKTOP_USER_DATA: userData });
-  running.push(s);
-  const shell = s.lifecycle.shell!;
-  await settle();
-  s.chromeReady();
+  const s = await readyRig(registry(names, names[0]!), options);
+  const { shell } = s;
   // The first page has loaded under its overlay, which fades.
   s.platform.manualClock.advance(OVERLAY_OUT_MS);
   const id = (slug: string) => shell.file.workspaces.find((w) => w.slug === slug)!.id;
@@ -257,14 +234,9 @@ describe('the loading overlay', () => {
 
 describe('before the chrome page is ready', () => {
   it('switches at once', async () => {
-    const home = tempDir();
-    const userData = path.join(home, 'data');
-    new Store(userData, 'linux').saveWorkspaces(registry(['a', 'b'], 'a'));
-    const s = bootPlatform({ home }, { ORVENNA_DESKTOP_USER_DATA: userData });
-    running.push(s);
-    s.ready();
+    const s = rig(registry(['a', 'b'], 'a'));
     await settle();
-    const shell = s.lifecycle.shell!;
+    const { shell } = s;
     const b = shell.file.workspaces.find((w) => w.slug === 'b')!.id;
     shell.select(b);
     expect(shell.file.lastSelected).toBe(b);

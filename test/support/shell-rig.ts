@@ -4,13 +4,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect } from 'vitest';
-import { start, tempDir, type Started } from './headless';
+import { boot, tempDir, type Started } from './headless';
 import { EMPTY_FILE, fromDoc, partitionFor, upsert, type WorkspacesFile } from '../../src/core/workspaces';
 import { Store } from '../../src/main/store';
 import { SWEEP_FILE, parseSweep } from '../../src/main/partition-sweep';
 import type { ShellOptions } from '../../src/main/shell';
 import { CHROME_CHANNELS, type ChromeState } from '../../src/shared/chrome-state';
-import type { HeadlessOptions } from '../../src/platform/headless';
+import type { HeadlessOptions, HeadlessPlatform } from '../../src/platform/headless';
 import type { ScriptedView } from '../../src/platform/headless/windows';
 
 export interface RegistryOptions {
@@ -39,6 +39,8 @@ export interface RigOptions extends HeadlessOptions {
   shell?: ShellOptions;
   /** Partitions listed as still to be wiped when the Shell starts. */
   sweep?: string[];
+  /** Runs on the platform before it is ready: what the system holds before the Shell starts. */
+  beforeReady?(platform: HeadlessPlatform): void;
 }
 
 const running: Started[] = [];
@@ -65,7 +67,7 @@ afterEach(async () => {
 
 /** A Shell started on `file` (none: a fresh install), with its page helpers. */
 export function rig(file: WorkspacesFile | null, options: RigOptions = {}) {
-  const { shell: shellOptions, sweep, ...headless } = options;
+  const { shell: shellOptions, sweep, beforeReady, ...headless } = options;
   const home = headless.home ?? tempDir();
   const userData = path.join(home, 'data');
   if (file) new Store(userData, 'linux').saveWorkspaces(file);
@@ -73,7 +75,9 @@ export function rig(file: WorkspacesFile | null, options: RigOptions = {}) {
     fs.mkdirSync(userData, { recursive: true });
     fs.writeFileSync(path.join(userData, SWEEP_FILE), JSON.stringify({ version: 1, partitions: sweep }));
   }
-  const s = start({ ...headless, home }, { ORVENNA_DESKTOP_USER_DATA: userData }, shellOptions);
+  const s = boot({ ...headless, home }, { ORVENNA_DESKTOP_USER_DATA: userData }, shellOptions);
+  beforeReady?.(s.platform);
+  s.ready();
   running.push(s);
   const shell = s.lifecycle.shell!;
   const chrome = s.chromeView();
