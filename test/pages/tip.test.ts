@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, type OpenPage } from '../support/page-harness';
+import { openPage, pageSuite, type OpenPage } from '../support/page-harness';
 import { installTipBridge } from '../../src/bridges/tip/bridge';
 import type { Transport } from '../../src/bridges/transport';
 import { TIP_CHANNELS } from '../../src/shared/tip-state';
@@ -10,31 +9,17 @@ import { REAL_MS, until } from '../support/wait';
 
 // The tooltip page in Chromium: the capsule beside or under its control inside the
 // layer's 280 by 44 box, its entrance for each tip, and a policy of its own files only.
-let browser: Browser;
-const opened: OpenPage[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const p of opened.splice(0)) {
-    expect(p.errors).toEqual([]);
-    expect(await p.violations()).toEqual([]);
-    await p.close();
-  }
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = pageSuite();
 
 async function open(colorScheme: 'light' | 'dark' = 'light'): Promise<OpenPage> {
-  const p = await openPage(browser, {
-    page: 'chrome/tip.html',
-    bridge: { name: 'orvennaTip', send: 'unused', receivers: ['onTip'] },
-    viewport: { width: 280, height: 44 },
-    colorScheme,
-  });
-  opened.push(p);
-  return p;
+  return suite((browser) =>
+    openPage(browser, {
+      page: 'chrome/tip.html',
+      bridge: { name: 'orvennaTip', send: 'unused', receivers: ['onTip'] },
+      viewport: { width: 280, height: 44 },
+      colorScheme,
+    }),
+  );
 }
 
 const capsule = (p: OpenPage) =>

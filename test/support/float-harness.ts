@@ -1,8 +1,7 @@
 // The float page in Chromium with a stub float bridge: the test pushes float states and
 // events and reads back the commands the page sent.
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, type OpenOptions, type OpenPage, type StubBridge } from './page-harness';
+import { launchBrowser, openPage, pageSuite, type OpenOptions, type OpenPage, type StubBridge } from './page-harness';
 import type { CaptureState, FloatState } from '../../src/shared/float-messages';
 import type { FloatBubble, FloatCall } from '../../src/shared/float-messages';
 
@@ -68,26 +67,11 @@ export async function openFloat(browser: Browser, options: Partial<Omit<OpenOpti
   };
 }
 
-/** One browser per file; each page opened is checked for errors and policy violations, then closed. */
+/** Sets up a float page test file (see `pageSuite`). */
 export function floatPages(launch: () => Promise<Browser> = launchBrowser): (options?: Parameters<typeof openFloat>[1]) => Promise<FloatPage> {
-  let browser: Browser;
-  const opened: FloatPage[] = [];
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterEach(async () => {
-    for (const p of opened.splice(0)) {
-      expect(p.errors).toEqual([]);
-      expect(await p.violations()).toEqual([]);
-      await p.close();
-    }
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = pageSuite(launch);
   return async (options = {}) => {
-    const p = await openFloat(browser, options);
-    opened.push(p);
+    const p = await suite((browser) => openFloat(browser, options));
     await p.take();
     return p;
   };

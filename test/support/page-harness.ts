@@ -280,16 +280,14 @@ export async function openChrome(browser: Browser, options: Partial<Omit<OpenOpt
 }
 
 /**
- * Sets up a page test file: one browser for the file, and after each test every page it
- * opened is checked for script errors and policy violations, then closed.
+ * One browser for a test file; after each test every page opened through the returned
+ * function is checked for script errors and policy violations, then closed.
  */
-export function chromePages(
-  defaults: Parameters<typeof openChrome>[1] = {},
-): (options?: Parameters<typeof openChrome>[1], how?: { take?: boolean }) => Promise<ChromePage> {
+export function pageSuite(launch: () => Promise<Browser> = launchBrowser): <P extends OpenPage>(open: (browser: Browser) => Promise<P>) => Promise<P> {
   let browser: Browser;
-  const opened: ChromePage[] = [];
+  const opened: OpenPage[] = [];
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launch();
   });
   afterEach(async () => {
     for (const p of opened.splice(0)) {
@@ -301,9 +299,20 @@ export function chromePages(
   afterAll(async () => {
     await browser?.close();
   });
-  return async (options = {}, how = {}) => {
-    const p = await openChrome(browser, { ...defaults, ...options });
+  return async (open) => {
+    const p = await open(browser);
     opened.push(p);
+    return p;
+  };
+}
+
+/** Sets up a chrome page test file (see `pageSuite`). */
+export function chromePages(
+  defaults: Parameters<typeof openChrome>[1] = {},
+): (options?: Parameters<typeof openChrome>[1], how?: { take?: boolean }) => Promise<ChromePage> {
+  const suite = pageSuite();
+  return async (options = {}, how = {}) => {
+    const p = await suite((browser) => openChrome(browser, { ...defaults, ...options }));
     if (how.take !== false) await p.take();
     return p;
   };
