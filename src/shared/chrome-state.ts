@@ -1,5 +1,6 @@
 // What the controller and the chrome page say to each other: the whole chrome state,
 // pushed on every change, and the commands the page sends back.
+import type { BubbleCard } from './cards';
 import type { PortalState } from './portal-state';
 import type { VoicePage } from './voice-page';
 
@@ -77,18 +78,7 @@ export interface OverlayState {
 }
 
 /** The newest island message, without its id and tag, and how many others wait. */
-export interface IslandState {
-  key: string;
-  workspaceId: string;
-  workspaceName: string;
-  workspaceIcon: string | null;
-  workspaceInitials: string;
-  title: string;
-  body: string;
-  icon: string | null;
-  at: number;
-  more: number;
-}
+export type IslandState = BubbleCard & { more: number };
 
 export interface CaptureBrief {
   mode: 'dictate' | 'record' | null;

@@ -1,22 +1,13 @@
 // The float page checked with axe-core in Chromium, light and dark: no serious or critical
 // violations with the pill in its faces and every kind of card beside it.
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
+import { audit as auditPage } from '../support/axe';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { bubble, call, capture, floatPages, floatState, NOW } from '../support/float-harness';
 import type { FloatState } from '../../src/shared/float-messages';
 
-const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-async function audit(page: Page): Promise<{ id: string; nodes: string[] }[]> {
-  await page.evaluate(AXE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] }> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ id: v.id, nodes: v.nodes.map((n) => JSON.stringify(n.target)) }));
-  });
-}
+const audit = (page: Page) => auditPage(page);
 
 const STATES: [string, Partial<FloatState>][] = [
   ['at rest with every card', {

@@ -1,5 +1,4 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
+import { audit as auditPage } from '../support/axe';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ChromeState, OsName } from '../../src/shared/chrome-state';
@@ -235,20 +234,8 @@ describe('drawing again', () => {
   });
 });
 
-const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-async function audit(page: Page): Promise<{ id: string; nodes: string[] }[]> {
-  await page.evaluate(() => document.getElementById('stills')?.setAttribute('hidden', ''));
-  await page.evaluate(AXE);
-  return page.evaluate(async () => {
-    type Result = { violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<Result> } }).axe;
-    const result = await axe.run({ include: ['#portal'] }, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => JSON.stringify(n.target)) }));
-  });
-}
+const audit = (page: Page) => auditPage(page, '#portal');
 
 describe.each(['light', 'dark'] as const)('the section in the %s appearance', (colorScheme) => {
   it.each([

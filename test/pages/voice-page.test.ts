@@ -1,5 +1,4 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
+import { audit as auditPage } from '../support/axe';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ChromeState } from '../../src/shared/chrome-state';
@@ -350,22 +349,8 @@ describe('opening the page', () => {
   });
 });
 
-const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/** axe's serious and critical findings on the Notes page. */
-async function audit(page: Page): Promise<{ id: string; nodes: string[] }[]> {
-  // The transition layer lies empty over everything; out of the way, axe can read the colours under the text.
-  await page.evaluate(() => document.getElementById('stills')?.setAttribute('hidden', ''));
-  await page.evaluate(AXE);
-  return page.evaluate(async () => {
-    type Result = { violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<Result> } }).axe;
-    const result = await axe.run({ include: ['#voice'] }, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => JSON.stringify(n.target)) }));
-  });
-}
+const audit = (page: Page) => auditPage(page, '#voice');
 
 describe.each(['light', 'dark'] as const)('the Notes page in the %s appearance', (colorScheme) => {
   it('has no serious or critical violations, with a note open, one being renamed and the log full', async () => {
