@@ -60,10 +60,24 @@ interface OriginFacts {
 /** Origins remembered at most; past it the memo starts again (workspaces come and go). */
 const ORIGINS_MAX = 1024;
 
+/** A rail entry with what it was made from: the same record, counts and page give the same entry. */
+interface MadeEntry {
+  ws: Workspace;
+  counts: Counts | undefined;
+  selected: boolean;
+  loading: boolean;
+  offline: boolean;
+  entry: WorkspaceEntry;
+}
+
 export class ChromePage {
   chromeReady = false;
   private readonly disposables = new Disposables();
   private readonly origins = new Map<string, OriginFacts>();
+  /** Records are replaced whole on every change, so a push rebuilds only the entries that changed. */
+  private readonly entries = new Map<string, MadeEntry>();
+  private railOf: { from: readonly Workspace[]; rail: Workspace[] } | null = null;
+  private labels: ChromeState['shortcuts'] | null = null;
   /** How deep the running batches are; pushes wait for the outermost to end. */
   private batching = 0;
   /** A change came inside the running batch. */
@@ -90,12 +104,19 @@ export class ChromePage {
   }
 
   private entry(ws: Workspace, selectedId: string | null): WorkspaceEntry {
-    const { host } = this;
-    const v = host.views.get(ws.id);
-    const c = host.counts.get(ws.id);
+    const v = this.host.views.get(ws.id);
+    const counts = this.host.counts.get(ws.id);
+    const selected = ws.id === selectedId;
+    const loading = !!v && !v.loaded;
+    const offline = !!v && v.offline;
+    const made = this.entries.get(ws.id);
+    if (made && made.ws === ws && made.counts === counts && made.selected === selected && made.loading === loading && made.offline === offline) {
+      return made.entry;
+    }
     const origin = this.originFacts(ws.appOrigin);
     const name = shownName(ws);
-    return {
+    // Frozen: later states share it.
+    const entry: WorkspaceEntry = Object.freeze({
       id: ws.id,
       name,
       host: origin.host,
@@ -103,13 +124,26 @@ export class ChromePage {
       initials: initials(name),
       verified: ws.verified,
       muted: ws.muted,
-      bell: c?.bell ?? 0,
-      messages: c?.messages ?? 0,
-      selected: ws.id === selectedId,
-      loading: !!v && !v.loaded,
-      offline: !!v && v.offline,
+      bell: counts?.bell ?? 0,
+      messages: counts?.messages ?? 0,
+      selected,
+      loading,
+      offline,
       local: origin.local,
-    };
+    });
+    this.entries.set(ws.id, { ws, counts, selected, loading, offline, entry });
+    return entry;
+  }
+
+  private rail(): Workspace[] {
+    const from = this.host.registry.workspaces;
+    if (this.railOf?.from !== from) {
+      this.railOf = { from, rail: this.host.registry.rail() };
+      // Entries of workspaces that are gone go with the list they were in.
+      const ids = new Set(from.map((ws) => ws.id));
+      for (const id of this.entries.keys()) if (!ids.has(id)) this.entries.delete(id);
+    }
+    return this.railOf.rail;
   }
 
   state(): ChromeState {
@@ -117,7 +151,7 @@ export class ChromePage {
     const mode = host.mode();
     const selectedId = host.registry.selectedId;
     const inWorkspace = mode === 'workspace';
-    const workspaces = host.registry.rail().map((ws) => this.entry(ws, inWorkspace ? selectedId : null));
+    const workspaces = this.rail().map((ws) => this.entry(ws, inWorkspace ? selectedId : null));
     const showRail = host.showRail();
     const selectedView = selectedId === null ? undefined : host.views.get(selectedId);
     return {
@@ -140,8 +174,13 @@ export class ChromePage {
       capture: host.capture(),
       canDictate: !!selectedView?.provides.has('dictation.token'),
       dev: host.devLabel(),
-      shortcuts: { dictate: host.dictateLabel(), ...shortcutLabels(host.os) },
+      shortcuts: this.shortcuts(host.dictateLabel()),
     };
+  }
+
+  private shortcuts(dictate: string): ChromeState['shortcuts'] {
+    if (this.labels?.dictate !== dictate) this.labels = Object.freeze({ dictate, ...shortcutLabels(this.host.os) });
+    return this.labels;
   }
 
   /** Brings the away flags up to date, then pushes the whole chrome state once the page is ready. */

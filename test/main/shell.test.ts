@@ -408,6 +408,29 @@ describe('chrome state pushes', () => {
     expect(t.states().length).toBe(before + 2);
   });
 
+  it('shows in each push what a rail entry is made of now, one change after another', async () => {
+    const t = boot(registry(['a', 'b'], 'a'));
+    t.chromeReady();
+    await settle();
+    t.platform.windows.holdLoads = true;
+    t.shell.dropView(t.id('b'));
+    const b = () => t.last().workspaces.find((w) => w.id === t.id('b'))!;
+    const steps: [string, () => void, Partial<ReturnType<typeof b>>][] = [
+      ['selected, its page loading', () => t.shell.select(t.id('b')), { selected: true, loading: true, offline: false }],
+      ['loaded', () => (t.shell.views.get(t.id('b'))!.view as ScriptedView).finishLoad(), { selected: true, loading: false }],
+      ['offline', () => (t.shell.views.get(t.id('b'))!.view as ScriptedView).failLoad(), { offline: true }],
+      ['counted', () => t.shell.setCounts(t.id('b'), { bell: 2, messages: 3 }), { bell: 2, messages: 3 }],
+      ['muted', () => t.shell.patchWorkspace(t.id('b'), { muted: true }), { muted: true, bell: 2 }],
+      ['no longer selected', () => t.shell.select(t.id('a')), { selected: false, muted: true }],
+    ];
+    for (const [what, act, expected] of steps) {
+      const before = t.states().length;
+      act();
+      await until(`a push once ${what}`, () => t.states().length > before);
+      expect({ what, ...b() }).toMatchObject({ what, ...expected });
+    }
+  });
+
   it('answers a command from the page that changes several things with one push', () => {
     const t = boot(registry(['a', 'b'], 'a'));
     t.chromeReady();

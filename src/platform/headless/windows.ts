@@ -9,7 +9,9 @@ import type { MessageRouter } from './messages';
 let nextViewId = 1;
 
 const parsed = (text: string | undefined): unknown => (text === undefined ? undefined : JSON.parse(text));
-const sentTexts = new WeakMap<object, string | undefined>();
+// The text rides on the record itself, out of sight of equality checks: a WeakMap's upkeep
+// made the collector pause for milliseconds in a run of many sends.
+const TEXT = Symbol('text');
 
 // A record whose message is parsed on its first reading, and that same object after.
 function sentRecord(channel: string, text: string | undefined): { channel: string; message: unknown } {
@@ -25,13 +27,13 @@ function sentRecord(channel: string, text: string | undefined): { channel: strin
       return value;
     },
   };
-  sentTexts.set(record, text);
+  Object.defineProperty(record, TEXT, { value: text });
   return record;
 }
 
 /** The text a kept message crossed as, without parsing it. */
 export function sentText(record: { channel: string; message: unknown }): string | undefined {
-  return sentTexts.get(record);
+  return (record as { [TEXT]?: string })[TEXT];
 }
 /**
  * Messages kept per channel, newest last: enough for any test to read, bounded for a run
