@@ -21,6 +21,8 @@ const SYNC_HEADER = 'x-orvenna-bridge';
 /** How long a run-in-page request waits for its ticket to come through the binding. */
 const TICKET_MS = 2000;
 const DEFAULT_PARTITION = '';
+/** Pages made while the chrome page opens wait for its load, but no longer than this. */
+export const LEAD_MS = 2000;
 
 export type SchemeHandler = (url: string) => SchemeReply | Promise<SchemeReply>;
 
@@ -56,8 +58,35 @@ export class HeadlessBrowser {
   private readonly contexts = new Map<string, Promise<BrowserContext>>();
   private schemeHandler: SchemeHandler | null = null;
   private readonly scripts = new Map<string, string>();
+  private lead: { wait: Promise<void>; release: () => void } | null = null;
+  private generation = 0;
 
   constructor(readonly options: BrowserOptions) {}
+
+  /**
+   * The first chrome page opens ahead of every other page: pages share one DevTools pipe
+   * and the browser's UI thread, and opening them side by side made the window's first
+   * state wait for pages nobody sees yet. The others open once it has loaded (or failed),
+   * or after LEAD_MS. `release` is the chrome page's, to call once its load is over.
+   */
+  takeTurn(bridge: string | undefined): { release: (() => void) | null; turn: Promise<void> } {
+    const generation = this.generation;
+    const open = (): void => {
+      // A page whose browser closed while it waited does not start another one.
+      if (generation !== this.generation) throw new Error('the browser closed');
+    };
+    if (bridge !== 'chrome' || this.lead) return { release: null, turn: (this.lead?.wait ?? Promise.resolve()).then(open) };
+    let release!: () => void;
+    const wait = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, LEAD_MS);
+      release = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+    this.lead = { wait, release };
+    return { release, turn: Promise.resolve() };
+  }
 
   setSchemeHandler(handler: SchemeHandler): void {
     this.schemeHandler = handler;
@@ -129,6 +158,8 @@ export class HeadlessBrowser {
     const browser = this.browser;
     this.browser = null;
     this.contexts.clear();
+    this.generation++;
+    this.lead?.release();
     if (browser) await (await browser).close().catch(() => undefined);
   }
 }
@@ -161,6 +192,8 @@ export class BrowserView extends HeadlessView {
   /** Frames that announced a run-in-page ticket through the binding, and those waiting for one. */
   private readonly tickets = new Map<string, string>();
   private readonly ticketWaits = new Map<string, (frameId: string) => void>();
+  /** Lets the pages waiting behind this one open; set while this is the chrome page opening first. */
+  private releaseTurn: (() => void) | null = null;
 
   constructor(
     options: ViewOptions,
@@ -168,8 +201,16 @@ export class BrowserView extends HeadlessView {
     private readonly browser: HeadlessBrowser,
   ) {
     super(options, router);
-    this.ready = this.init();
-    this.ready.catch(() => undefined);
+    const turn = browser.takeTurn(options.bridge);
+    this.releaseTurn = turn.release;
+    this.ready = turn.turn.then(() => this.init());
+    this.ready.catch(() => this.passTurn());
+  }
+
+  private passTurn(): void {
+    const release = this.releaseTurn;
+    this.releaseTurn = null;
+    release?.();
   }
 
   private async init(): Promise<void> {
@@ -178,7 +219,6 @@ export class BrowserView extends HeadlessView {
     const cdp = await context.newCDPSession(page);
     this.page = page;
     this.cdp = cdp;
-    await page.setViewportSize({ width: Math.max(1, this.rect.width), height: Math.max(1, this.rect.height) });
     cdp.on('Runtime.executionContextCreated', ({ context: c }) => {
       const aux = c.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       if (aux?.frameId) this.contexts.set(c.id, { frameId: aux.frameId, world: c.name, main: aux.isDefault === true });
@@ -195,17 +235,23 @@ export class BrowserView extends HeadlessView {
       }
     });
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => this.onBinding(name, payload, executionContextId));
-    await cdp.send('Page.enable');
-    await cdp.send('Runtime.enable');
-    const tree = await cdp.send('Page.getFrameTree');
-    this.mainFrameId = tree.frameTree.frame.id;
+    // One session answers in order, so the set-up goes out at once rather than a round trip each.
     const bridge = this.options.bridge;
-    if (bridge) {
-      await cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
-      const key = `var __orvennaSyncKey = ${JSON.stringify(this.syncKey)};\n`;
-      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: key + this.browser.script(`${bridge}.cdp.js`), worldName: WORLD });
-      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.browser.script('relay.cdp.js') });
-    }
+    const key = `var __orvennaSyncKey = ${JSON.stringify(this.syncKey)};\n`;
+    const [, , , tree] = await Promise.all([
+      page.setViewportSize({ width: Math.max(1, this.rect.width), height: Math.max(1, this.rect.height) }),
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Page.getFrameTree'),
+      ...(bridge
+        ? [
+            cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }),
+            cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: key + this.browser.script(`${bridge}.cdp.js`), worldName: WORLD }),
+            cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.browser.script('relay.cdp.js') }),
+          ]
+        : []),
+    ]);
+    this.mainFrameId = tree.frameTree.frame.id;
     page.on('crash', () => this.destroy());
     page.on('close', () => this.destroy());
     // Chromium's own error page loads too; as in Electron, a failed load never counts as loaded.
@@ -337,7 +383,11 @@ export class BrowserView extends HeadlessView {
   }
 
   async load(url: string): Promise<void> {
-    await this.ready;
+    try {
+      await this.ready;
+    } finally {
+      if (!this.page || !this.alive) this.passTurn();
+    }
     if (!this.page || !this.alive) return;
     this.currentUrl = url;
     this.ownNavigation = url;
@@ -349,6 +399,8 @@ export class BrowserView extends HeadlessView {
       const message = error instanceof Error ? error.message.split('\n')[0]! : 'load failed';
       // A load cut short by another navigation is aborted, not failed.
       if (this.alive) this.loadFailed.emit(/ERR_ABORTED|interrupted by another navigation/.test(message) ? -3 : -2, message, url);
+    } finally {
+      this.passTurn();
     }
   }
 
@@ -405,6 +457,7 @@ export class BrowserView extends HeadlessView {
 
   override destroy(): void {
     if (!this.alive) return;
+    this.passTurn();
     super.destroy();
     void this.ready.then(() => this.page?.close()).catch(() => undefined);
   }
