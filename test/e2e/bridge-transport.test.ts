@@ -7,7 +7,9 @@ import { HeadlessPlatform } from '../../src/platform/headless';
 import type { BrowserView } from '../../src/platform/headless/browser';
 import type { Sender } from '../../src/platform';
 import { WORKSPACE_CHANNELS as C } from '../../src/shared/workspace-messages';
+import { TERM_CHANNELS } from '../../src/shared/term-messages';
 import { tempDir } from '../support/headless';
+import { REAL_MS, until } from '../support/wait';
 
 // The headless transport's synchronous questions and its code for the page's own world,
 // on a page whose policy allows only its own scripts: the page's first script already
@@ -58,6 +60,34 @@ describe('the headless transport', () => {
     expect(await page.frames()[1]!.evaluate(() => typeof (window as unknown as Record<string, unknown>).orvennaNative)).toBe('undefined');
     // A question on a channel nobody answers is answered with none.
     expect(platform.questions.ask({ view, mainFrame: true, url: origin }, 'nobody:answers')).toBeNull();
+    view.destroy();
+  });
+
+  // Messages reach the page's receiver as values the page owns, exactly as they were sent,
+  // whatever their text: the last one is the sentinel that the others have come through.
+  it('hands the page’s receiver each message as sent, in order', async () => {
+    const view = platform.windows.createView({ bridge: 'term', background: '#fff' }) as BrowserView;
+    await view.load(`${origin}/plain`);
+    const page = await view.realPage();
+    await page.waitForFunction(() => 'orvennaTerm' in window);
+    await page.evaluate(() => {
+      const got: string[] = [];
+      (window as unknown as { got: string[] }).got = got;
+      (window as unknown as { orvennaTerm: { onOutput(r: (m: unknown) => void): void } }).orvennaTerm.onOutput((m) => {
+        got.push(m !== null && typeof m === 'object' && Object.getPrototypeOf(m) === Object.prototype ? JSON.stringify(m) : `not the page's own record: ${String(m)}`);
+      });
+    });
+    const messages: unknown[] = [
+      { pane: 'p1', data: 'line one\r\n"quoted" \\ back\\slash </script><!-- \u2028\u2029 \u0000 \ud83d\ude00 \ud800' },
+      // An own "__proto__" field stays a field, and the record keeps the page's own prototype.
+      JSON.parse('{"pane":"p2","__proto__":{"data":"not a field"},"nested":{"__proto__":[1]}}'),
+      { pane: 'p3', data: 'x'.repeat(200_000), list: [null, true, 1.5, -0, 1e21, { deep: ['a'] }] },
+      { pane: 'last', data: '' },
+    ];
+    for (const message of messages) view.send(TERM_CHANNELS.output, message);
+    const read = () => page.evaluate(() => (window as unknown as { got: string[] }).got);
+    await until('the last message to reach the page', async () => (await read()).length === messages.length, { ms: REAL_MS });
+    expect(await read()).toEqual(messages.map((m) => JSON.stringify(m)));
     view.destroy();
   });
 });
