@@ -147,12 +147,17 @@ function exposeThroughDom(name: string, api: Api): void {
     const args = call.args.map((arg, i) =>
       call.functions.includes(i) ? (...values: unknown[]) => callBack({ callback: arg as number, args: values }) : arg,
     );
-    Promise.resolve()
-      .then(() => (api[call.method] as (...a: unknown[]) => unknown)(...args))
-      .then(
-        (result) => reply({ call: call.id, result: result ?? null }),
-        (error: unknown) => reply({ call: call.id, error: error instanceof Error ? error.message : String(error) }),
-      );
+    // Called at once, as the context bridge does: a message leaves while the page's task
+    // goes on (a terminal's acknowledgement mid-write), not when the task has ended.
+    const failed = (error: unknown) => reply({ call: call.id, error: error instanceof Error ? error.message : String(error) });
+    let result: unknown;
+    try {
+      result = (api[call.method] as (...a: unknown[]) => unknown)(...args);
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    Promise.resolve(result).then((value) => reply({ call: call.id, result: value ?? null }), failed);
   });
   reply({ expose: name, methods: Object.keys(api) });
 }

@@ -18,6 +18,8 @@ let server: http.Server;
 let origin = '';
 let platform: HeadlessPlatform;
 const asked: Sender[] = [];
+/** Typing the controller heard, which the page's held request below waits on. */
+const typed: string[] = [];
 
 const PAGE = `<!doctype html><html><head><script src="/first.js"></script></head><body>
 <iframe id="inner" src="/inner"></iframe></body></html>`;
@@ -31,11 +33,22 @@ beforeAll(async () => {
   server = http.createServer((req, res) => {
     const csp = "default-src 'self'; script-src 'self'";
     if (req.url === '/first.js') return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(FIRST);
+    if (req.url === '/heard') {
+      void until('the typing to reach the controller', () => typed.includes('while the task runs'), { ms: REAL_MS }).then(
+        () => res.writeHead(200, { 'content-type': 'text/plain' }).end('heard'),
+        () => res.writeHead(200, { 'content-type': 'text/plain' }).end('not heard'),
+      );
+      return;
+    }
     res.writeHead(200, { 'content-type': 'text/html', 'content-security-policy': csp }).end(req.url === '/inner' ? '<p>inner</p>' : PAGE);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   platform = new HeadlessPlatform({ views: 'browser', clock: 'real', home: tempDir() });
+  platform.messages.on(TERM_CHANNELS.input, (_sender, message) => {
+    const data = (message as { data?: unknown } | null)?.data;
+    if (typeof data === 'string') typed.push(data);
+  });
   platform.questions.answer(C.config, (sender) => {
     asked.push(sender);
     return sender.mainFrame ? { appOrigin: origin, platform: 'linux', away: true, appearance: 'dark' } : null;
@@ -88,6 +101,24 @@ describe('the headless transport', () => {
     const read = () => page.evaluate(() => (window as unknown as { got: string[] }).got);
     await until('the last message to reach the page', async () => (await read()).length === messages.length, { ms: REAL_MS });
     expect(await read()).toEqual(messages.map((m) => JSON.stringify(m)));
+    view.destroy();
+  });
+
+  // The page's task stays blocked on a request that is answered only once the controller has
+  // the message: a bridge that sent at the end of the task would never be heard in time.
+  it('sends a page’s call while the page’s task is still running', async () => {
+    const view = platform.windows.createView({ bridge: 'term', background: '#fff' }) as BrowserView;
+    await view.load(`${origin}/plain`);
+    const page = await view.realPage();
+    await page.waitForFunction(() => 'orvennaTerm' in window);
+    const answer = await page.evaluate(() => {
+      (window as unknown as { orvennaTerm: { input(pane: string, data: string): void } }).orvennaTerm.input('p1', 'while the task runs');
+      const xhr = new XMLHttpRequest();
+      xhr.open('GET', '/heard', false);
+      xhr.send();
+      return xhr.responseText;
+    });
+    expect(answer).toBe('heard');
     view.destroy();
   });
 });
