@@ -1,8 +1,8 @@
 // Runs in the page's own world under the headless platform: builds the exposed API
 // objects from what the isolated world announces, and forwards calls to it.
-import { RELAY_EVENTS, type RelayCall } from './cdp-relay-protocol';
+import { RELAY_EVENTS, type RelayCall, type RelayCallback } from './cdp-relay-protocol';
 
-type Answer = { expose?: string; methods?: string[]; call?: number; result?: unknown; error?: string; callback?: number; args?: unknown[] };
+type Answer = { expose?: string; methods?: string[]; call?: number; result?: unknown; error?: string };
 
 const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 const callbacks = new Map<number, (...args: unknown[]) => void>();
@@ -19,9 +19,14 @@ document.addEventListener(RELAY_EVENTS.toPage, (event) => {
     pending.delete(answer.call);
     if (answer.error !== undefined) waiting?.reject(new Error(answer.error));
     else waiting?.resolve(answer.result);
-  } else if (answer.callback !== undefined) {
-    callbacks.get(answer.callback)?.(...(answer.args ?? []));
   }
+});
+
+// Read once: each read of a detail from the other world makes a fresh copy.
+document.addEventListener(RELAY_EVENTS.callback, (event) => {
+  const detail = (event as CustomEvent<unknown>).detail as Partial<RelayCallback> | null;
+  if (detail === null || typeof detail !== 'object' || typeof detail.callback !== 'number' || !Array.isArray(detail.args)) return;
+  callbacks.get(detail.callback)?.(...detail.args);
 });
 
 function defineApi(name: string, methods: string[]): void {

@@ -1,14 +1,15 @@
 // The transport in the headless platform's isolated world. Messages leave through a CDP
 // binding and arrive through a function the platform evaluates in this world. The API
-// reaches the page's own world through DOM events, which both worlds share; only strings
-// cross, so nothing of this world leaks into the page.
+// reaches the page's own world through DOM events, which both worlds share; what crosses is
+// text, or a callback's arguments that the browser copies into the page's world, so nothing
+// of this world leaks into the page.
 //
 // A binding call cannot wait for its answer, so what must be answered at once goes as a
 // synchronous request to a path of the page's own origin that the platform answers
 // itself; the platform gives this world a key that the page's own world cannot read, and
 // answers only requests that carry it.
 import type { Api, PageLink, PageScript, Transport } from './transport';
-import { RELAY_EVENTS, type RelayCall } from './cdp-relay-protocol';
+import { RELAY_EVENTS, type RelayCall, type RelayCallback } from './cdp-relay-protocol';
 
 declare const __orvennaPost: ((payload: string) => void) | undefined;
 declare const __orvennaSyncKey: string | undefined;
@@ -18,7 +19,8 @@ const SYNC_PATH = '/__orvenna-bridge/sync';
 const SYNC_HEADER = 'x-orvenna-bridge';
 
 interface World {
-  __orvennaDeliver?: (channel: string, json: string) => void;
+  /** The platform hands over each message as a value, written into the expression it evaluates. */
+  __orvennaDeliver?: (channel: string, message: unknown) => void;
 }
 
 export function cdpTransport(): Transport {
@@ -28,8 +30,7 @@ export function cdpTransport(): Transport {
   const post = (payload: object) => {
     if (typeof __orvennaPost === 'function') __orvennaPost(JSON.stringify(payload));
   };
-  (globalThis as World).__orvennaDeliver = (channel, json) => {
-    const message: unknown = JSON.parse(json);
+  (globalThis as World).__orvennaDeliver = (channel, message) => {
     if (channel === '__reply') {
       const { id, result, error } = message as { id: number; result?: unknown; error?: string };
       const waiting = replies.get(id);
@@ -128,6 +129,7 @@ function linkPage(name: string, script: (link: PageLink, init: unknown) => void,
 }
 
 function exposeThroughDom(name: string, api: Api): void {
+  const callBack = (detail: RelayCallback) => document.dispatchEvent(new CustomEvent(RELAY_EVENTS.callback, { detail }));
   const reply = (detail: object) => document.dispatchEvent(new CustomEvent(RELAY_EVENTS.toPage, { detail: JSON.stringify(detail) }));
   document.addEventListener(RELAY_EVENTS.toWorld, (event) => {
     const detail = (event as CustomEvent<unknown>).detail;
@@ -143,14 +145,19 @@ function exposeThroughDom(name: string, api: Api): void {
     if (call.name !== name || !Object.hasOwn(api, call.method)) return;
     // Function arguments stay in the page; calling one sends its id and arguments back.
     const args = call.args.map((arg, i) =>
-      call.functions.includes(i) ? (...values: unknown[]) => reply({ callback: arg, args: values }) : arg,
+      call.functions.includes(i) ? (...values: unknown[]) => callBack({ callback: arg as number, args: values }) : arg,
     );
-    Promise.resolve()
-      .then(() => (api[call.method] as (...a: unknown[]) => unknown)(...args))
-      .then(
-        (result) => reply({ call: call.id, result: result ?? null }),
-        (error: unknown) => reply({ call: call.id, error: error instanceof Error ? error.message : String(error) }),
-      );
+    // Called at once, as the context bridge does: a message leaves while the page's task
+    // goes on (a terminal's acknowledgement mid-write), not when the task has ended.
+    const failed = (error: unknown) => reply({ call: call.id, error: error instanceof Error ? error.message : String(error) });
+    let result: unknown;
+    try {
+      result = (api[call.method] as (...a: unknown[]) => unknown)(...args);
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    Promise.resolve(result).then((value) => reply({ call: call.id, result: value ?? null }), failed);
   });
   reply({ expose: name, methods: Object.keys(api) });
 }

@@ -7,7 +7,9 @@ import { HeadlessPlatform } from '../../src/platform/headless';
 import type { BrowserView } from '../../src/platform/headless/browser';
 import type { Sender } from '../../src/platform';
 import { WORKSPACE_CHANNELS as C } from '../../src/shared/workspace-messages';
+import { TERM_CHANNELS } from '../../src/shared/term-messages';
 import { tempDir } from '../support/headless';
+import { REAL_MS, until } from '../support/wait';
 
 // The headless transport's synchronous questions and its code for the page's own world,
 // on a page whose policy allows only its own scripts: the page's first script already
@@ -16,6 +18,8 @@ let server: http.Server;
 let origin = '';
 let platform: HeadlessPlatform;
 const asked: Sender[] = [];
+/** Typing the controller heard, which the page's held request below waits on. */
+const typed: string[] = [];
 
 const PAGE = `<!doctype html><html><head><script src="/first.js"></script></head><body>
 <iframe id="inner" src="/inner"></iframe></body></html>`;
@@ -29,11 +33,22 @@ beforeAll(async () => {
   server = http.createServer((req, res) => {
     const csp = "default-src 'self'; script-src 'self'";
     if (req.url === '/first.js') return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(FIRST);
+    if (req.url === '/heard') {
+      void until('the typing to reach the controller', () => typed.includes('while the task runs'), { ms: REAL_MS }).then(
+        () => res.writeHead(200, { 'content-type': 'text/plain' }).end('heard'),
+        () => res.writeHead(200, { 'content-type': 'text/plain' }).end('not heard'),
+      );
+      return;
+    }
     res.writeHead(200, { 'content-type': 'text/html', 'content-security-policy': csp }).end(req.url === '/inner' ? '<p>inner</p>' : PAGE);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   platform = new HeadlessPlatform({ views: 'browser', clock: 'real', home: tempDir() });
+  platform.messages.on(TERM_CHANNELS.input, (_sender, message) => {
+    const data = (message as { data?: unknown } | null)?.data;
+    if (typeof data === 'string') typed.push(data);
+  });
   platform.questions.answer(C.config, (sender) => {
     asked.push(sender);
     return sender.mainFrame ? { appOrigin: origin, platform: 'linux', away: true, appearance: 'dark' } : null;
@@ -58,6 +73,52 @@ describe('the headless transport', () => {
     expect(await page.frames()[1]!.evaluate(() => typeof (window as unknown as Record<string, unknown>).orvennaNative)).toBe('undefined');
     // A question on a channel nobody answers is answered with none.
     expect(platform.questions.ask({ view, mainFrame: true, url: origin }, 'nobody:answers')).toBeNull();
+    view.destroy();
+  });
+
+  // Messages reach the page's receiver as values the page owns, exactly as they were sent,
+  // whatever their text: the last one is the sentinel that the others have come through.
+  it('hands the page’s receiver each message as sent, in order', async () => {
+    const view = platform.windows.createView({ bridge: 'term', background: '#fff' }) as BrowserView;
+    await view.load(`${origin}/plain`);
+    const page = await view.realPage();
+    await page.waitForFunction(() => 'orvennaTerm' in window);
+    await page.evaluate(() => {
+      const got: string[] = [];
+      (window as unknown as { got: string[] }).got = got;
+      (window as unknown as { orvennaTerm: { onOutput(r: (m: unknown) => void): void } }).orvennaTerm.onOutput((m) => {
+        got.push(m !== null && typeof m === 'object' && Object.getPrototypeOf(m) === Object.prototype ? JSON.stringify(m) : `not the page's own record: ${String(m)}`);
+      });
+    });
+    const messages: unknown[] = [
+      { pane: 'p1', data: 'line one\r\n"quoted" \\ back\\slash </script><!-- \u2028\u2029 \u0000 \ud83d\ude00 \ud800' },
+      // An own "__proto__" field stays a field, and the record keeps the page's own prototype.
+      JSON.parse('{"pane":"p2","__proto__":{"data":"not a field"},"nested":{"__proto__":[1]}}'),
+      { pane: 'p3', data: 'x'.repeat(200_000), list: [null, true, 1.5, -0, 1e21, { deep: ['a'] }] },
+      { pane: 'last', data: '' },
+    ];
+    for (const message of messages) view.send(TERM_CHANNELS.output, message);
+    const read = () => page.evaluate(() => (window as unknown as { got: string[] }).got);
+    await until('the last message to reach the page', async () => (await read()).length === messages.length, { ms: REAL_MS });
+    expect(await read()).toEqual(messages.map((m) => JSON.stringify(m)));
+    view.destroy();
+  });
+
+  // The page's task stays blocked on a request that is answered only once the controller has
+  // the message: a bridge that sent at the end of the task would never be heard in time.
+  it('sends a page’s call while the page’s task is still running', async () => {
+    const view = platform.windows.createView({ bridge: 'term', background: '#fff' }) as BrowserView;
+    await view.load(`${origin}/plain`);
+    const page = await view.realPage();
+    await page.waitForFunction(() => 'orvennaTerm' in window);
+    const answer = await page.evaluate(() => {
+      (window as unknown as { orvennaTerm: { input(pane: string, data: string): void } }).orvennaTerm.input('p1', 'while the task runs');
+      const xhr = new XMLHttpRequest();
+      xhr.open('GET', '/heard', false);
+      xhr.send();
+      return xhr.responseText;
+    });
+    expect(answer).toBe('heard');
     view.destroy();
   });
 });

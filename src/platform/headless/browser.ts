@@ -171,6 +171,16 @@ interface ContextInfo {
   main: boolean;
 }
 
+/**
+ * JSON text as an expression of the value it stands for. JSON is JavaScript, so the world
+ * reads it as written, with no string literal to unescape and no second parse (both scale
+ * with a terminal's output); only a "__proto__" key means something else in a literal, and
+ * such text goes through JSON.parse.
+ */
+export function asValue(json: string): string {
+  return json.includes('"__proto__"') ? `JSON.parse(${JSON.stringify(json)})` : json;
+}
+
 function isSyncPath(url: string): boolean {
   try {
     return new URL(url).pathname === SYNC_PATH;
@@ -371,10 +381,11 @@ export class BrowserView extends HeadlessView {
     return true;
   }
 
+  /** `text` is JSON.stringify's output, never text from elsewhere: it is evaluated as written. */
   private evaluateInWorld(frameId: string, channel: string, text: string | undefined): void {
     const entry = [...this.contexts.entries()].reverse().find(([, c]) => c.frameId === frameId && c.world === WORLD);
     if (!entry || !this.cdp) return;
-    const expression = `globalThis.__orvennaDeliver?.(${JSON.stringify(channel)}, ${JSON.stringify(text ?? 'null')})`;
+    const expression = `globalThis.__orvennaDeliver?.(${JSON.stringify(channel)}, ${asValue(text ?? 'null')})`;
     void this.cdp.send('Runtime.evaluate', { expression, contextId: entry[0] }).catch(() => undefined);
   }
 
