@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { Pty, PtyPort } from '../src/platform';
 import { HeadlessPlatform } from '../src/platform/headless';
 import type { BrowserView } from '../src/platform/headless/browser';
@@ -131,11 +131,50 @@ async function rawRead(platform: HeadlessPlatform, file: string, home: string): 
   return seconds;
 }
 
+/** The page's main-thread time by kind, in seconds, and its frames: what a run spent where. */
+interface PageTime {
+  task: number;
+  script: number;
+  layout: number;
+  frames: number;
+}
+
+const METRICS = { task: 'TaskDuration', script: 'ScriptDuration', layout: 'LayoutDuration', style: 'RecalcStyleDuration' } as const;
+
+/** Starts counting a page's time and frames; the returned function reads what passed since. */
+async function watchPage(page: Page): Promise<() => Promise<PageTime>> {
+  const session: CDPSession = await page.context().newCDPSession(page);
+  await session.send('Performance.enable');
+  const read = async (): Promise<Record<string, number>> => Object.fromEntries((await session.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const frames = (): Promise<number> => page.evaluate(() => (window as unknown as { __benchFrames?: number }).__benchFrames ?? 0);
+  await page.evaluate(() => {
+    const w = window as unknown as { __benchFrames?: number };
+    w.__benchFrames = 0;
+    const count = (): void => {
+      w.__benchFrames! += 1;
+      requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
+  });
+  const before = await read();
+  const framesBefore = await frames();
+  return async () => {
+    const after = await read();
+    const spent = (k: string): number => (after[k] ?? 0) - (before[k] ?? 0);
+    const time = { task: spent(METRICS.task), script: spent(METRICS.script), layout: spent(METRICS.layout) + spent(METRICS.style), frames: (await frames()) - framesBefore };
+    await session.detach().catch(() => undefined);
+    return time;
+  };
+}
+
+const timeText = (t: PageTime): string =>
+  `busy ${t.task.toFixed(2)} s (script ${t.script.toFixed(2)}, layout and style ${t.layout.toFixed(2)}, the rest ${(t.task - t.script - t.layout).toFixed(2)}), ${t.frames} frames`;
+
 /**
  * A bare xterm.js in a page of the same Chromium, with the pane's options, written the same
  * output in messages of the controller's size, with as much in flight as its flow control allows.
  */
-async function bareXterm(browser: Browser, renderer: 'dom' | 'webgl', font: string, size: { width: number; height: number }): Promise<{ seconds: number; chosen: string }> {
+async function bareXterm(browser: Browser, renderer: 'dom' | 'webgl', font: string, size: { width: number; height: number }): Promise<{ seconds: number; chosen: string; time: PageTime }> {
   const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
   try {
     const page: Page = await context.newPage();
@@ -143,8 +182,9 @@ async function bareXterm(browser: Browser, renderer: 'dom' | 'webgl', font: stri
     await page.addStyleTag({ path: path.join(ROOT, 'node_modules/@xterm/xterm/css/xterm.css') });
     await page.addScriptTag({ path: path.join(ROOT, 'node_modules/@xterm/xterm/lib/xterm.js') });
     await page.addScriptTag({ path: path.join(ROOT, 'node_modules/@xterm/addon-webgl/lib/addon-webgl.js') });
+    const watched = await watchPage(page);
     const args = { renderer, font, fontSize: TERM_FONT_DEFAULT, lines: LINES, filler: FILLER, chunk: FLUSH_CHARS, high: OUTPUT_HIGH_WATER };
-    return await page.evaluate(async (a) => {
+    const ran = await page.evaluate(async (a) => {
       type Term = { open(el: HTMLElement): void; loadAddon(addon: unknown): void; write(data: string, done: () => void): void };
       const w = window as unknown as { Terminal: new (o: object) => Term; WebglAddon: { WebglAddon: new () => unknown } };
       const term = new w.Terminal({ fontFamily: a.font, fontSize: a.fontSize, lineHeight: 1.3, scrollback: 10000, allowProposedApi: true });
@@ -183,6 +223,7 @@ async function bareXterm(browser: Browser, renderer: 'dom' | 'webgl', font: stri
       });
       return { seconds: (performance.now() - startedAt) / 1000, chosen };
     }, args);
+    return { ...ran, time: await watched() };
   } finally {
     await context.close();
   }
@@ -260,9 +301,11 @@ async function run(): Promise<void> {
       peakOutstanding = Math.max(peakOutstanding, stats.read - acked);
     }, 10);
 
+    const watched = await watchPage(page);
     const startedAt = performance.now();
     await page.keyboard.press('Enter');
     await until('every character to reach the page', () => doneAt !== 0, { ms: 300000 });
+    const pageTime = await watched();
     // Anything beyond the expected count would have arrived by now.
     await new Promise((r) => setTimeout(r, 300));
     clearInterval(sampler);
@@ -319,6 +362,7 @@ async function run(): Promise<void> {
       `  bare xterm.js, DOM renderer: ${rate(bareDom.seconds)}; ratio ${(bareDom.seconds / seconds).toFixed(3)}`,
       `  bare xterm.js, WebGL asked (${bareGl.chosen} drew): ${rate(bareGl.seconds)}; ratio ${(bareGl.seconds / seconds).toFixed(3)}`,
       `  against a bare xterm.js with the page's own renderer (${pane.renderer}): ${(same.seconds / seconds).toFixed(3)} (goal \u2265 0.9)`,
+      `  the page's main thread: ${timeText(pageTime)}; the bare xterm.js's (${same.chosen}): ${timeText(same.time)}`,
       `  a typed key echoed: median ${median(latencies).toFixed(1)} ms, worst ${Math.max(...latencies).toFixed(1)} ms from key press to written; ${Math.max(...keyMessages)} output message(s) per key at most (flush interval ${FLUSH_MS} ms)`,
       `  controller rss: ${mb(baseline.rss)} MB before, ${mb(peakRss)} MB at peak (+${mb(growth)} MB); heap ${mb(baseline.heapUsed)} \u2192 ${mb(peakHeap)} MB at peak`,
       `  flow control: ${stats.pauses} pauses, ${stats.resumes} resumes; at most ${peakOutstanding} characters unacknowledged (pause above ${OUTPUT_HIGH_WATER}, resume below ${OUTPUT_LOW_WATER})`,
