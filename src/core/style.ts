@@ -156,12 +156,19 @@ export function expandSnippets(text: string, snippets: readonly Snippet[]): Expa
   const whole = exact.get(bare);
   if (whole !== undefined) return { text: whole, whole: true };
   let out = text;
+  // Plain ASCII on both sides folds case like toLowerCase, so a trigger that is not in the
+  // text at all is skipped without running its pattern; read again only after a change.
+  let lower = out.toLowerCase();
+  let ascii = ASCII.test(out);
   for (const snippet of ordered) {
-    // Plain ASCII on both sides folds case like toLowerCase, so a trigger that is not in
-    // the text at all is skipped without running its pattern.
-    if (snippet.ascii && ASCII.test(out) && !out.toLowerCase().includes(snippet.lower)) continue;
+    if (snippet.ascii && ascii && !lower.includes(snippet.lower)) continue;
     // A function, so "$&" and the like in the snippet's text stay literal.
-    out = out.replace(snippet.pattern, () => snippet.type);
+    const next = out.replace(snippet.pattern, () => snippet.type);
+    if (next !== out) {
+      out = next;
+      lower = out.toLowerCase();
+      ascii = ASCII.test(out);
+    }
   }
   return { text: out, whole: false };
 }
