@@ -1,8 +1,10 @@
 // 50 MB of numbered lines from a program in a real pseudo-terminal, through the terminal
 // controller, to the terminal page in Chromium. Checks that every character and the last
-// line arrive, and reports the rate against two anchors measured in the same run: Node
-// reading the same output from a bare pseudo-terminal, and a bare xterm.js in the same
-// Chromium writing it with each renderer. Also reports the controller's peak memory, which
+// line arrive, and reports the rate against anchors measured in the same run: Node reading
+// the same output from a bare pseudo-terminal, a bare xterm.js in the same Chromium writing
+// it with each renderer, and a bare xterm.js fed from Node over the DevTools protocol as the
+// headless platform feeds the page (what the transport alone costs), with where each page's
+// main thread spent the run. Also reports the controller's peak memory, which
 // the page's acknowledgements keep bounded, and how soon a key the terminal echoes is shown.
 // Needs `node scripts/build.mjs` first. Not part of `npm test`: run `npm run bench`.
 import { bench, describe } from 'vitest';
@@ -167,6 +169,73 @@ async function watchPage(page: Page): Promise<() => Promise<PageTime>> {
   };
 }
 
+/** A page holding only xterm.js (and its WebGL addon), in a fresh context of the same Chromium. */
+async function xtermPage(browser: Browser, size: { width: number; height: number }): Promise<{ page: Page; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
+  const page: Page = await context.newPage();
+  await page.setContent('<!doctype html><html><body style="margin:0"><div id="t" style="position:absolute;inset:0"></div></body></html>');
+  await page.addStyleTag({ path: path.join(ROOT, 'node_modules/@xterm/xterm/css/xterm.css') });
+  await page.addScriptTag({ path: path.join(ROOT, 'node_modules/@xterm/xterm/lib/xterm.js') });
+  await page.addScriptTag({ path: path.join(ROOT, 'node_modules/@xterm/addon-webgl/lib/addon-webgl.js') });
+  return { page, close: () => context.close() };
+}
+
+/**
+ * The transport's own floor: a bare xterm.js (DOM renderer) fed from Node the way the
+ * headless platform feeds the app's page, one evaluated message of the controller's size at
+ * a time and acknowledged through a binding, with as much in flight as flow control allows.
+ */
+async function fedXterm(browser: Browser, font: string, size: { width: number; height: number }): Promise<{ seconds: number; time: PageTime }> {
+  const { page, close } = await xtermPage(browser, size);
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: '__benchAck' });
+    await page.evaluate((a) => {
+      type Term = { open(el: HTMLElement): void; write(data: string, done: () => void): void };
+      const w = window as unknown as { Terminal: new (o: object) => Term; __benchDeliver?: (m: { data: string }) => void; __benchAck?: (n: string) => void };
+      const term = new w.Terminal({ fontFamily: a.font, fontSize: a.fontSize, lineHeight: 1.3, scrollback: 10000, allowProposedApi: true });
+      term.open(document.getElementById('t')!);
+      w.__benchDeliver = (m) => term.write(m.data, () => w.__benchAck?.(String(m.data.length)));
+    }, { font, fontSize: TERM_FONT_DEFAULT });
+    const chunks: string[] = [];
+    let text = '';
+    for (let n = 1; n <= LINES; n++) {
+      text += `${numbered(n)}\r\n`;
+      if (text.length >= FLUSH_CHARS) {
+        chunks.push(text);
+        text = '';
+      }
+    }
+    if (text !== '') chunks.push(text);
+    const total = chunks.reduce((n, c) => n + c.length, 0);
+    let next = 0;
+    let sent = 0;
+    let acked = 0;
+    const watched = await watchPage(page);
+    const startedAt = performance.now();
+    await new Promise<void>((resolve) => {
+      const pump = (): void => {
+        if (acked >= total) return resolve();
+        while (next < chunks.length && sent - acked < OUTPUT_HIGH_WATER) {
+          const data = chunks[next++]!;
+          sent += data.length;
+          void cdp.send('Runtime.evaluate', { expression: `__benchDeliver(${JSON.stringify({ pane: 'bench', data })})` });
+        }
+      };
+      cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+        if (name !== '__benchAck') return;
+        acked += Number(payload);
+        pump();
+      });
+      pump();
+    });
+    return { seconds: (performance.now() - startedAt) / 1000, time: await watched() };
+  } finally {
+    await close();
+  }
+}
+
 const timeText = (t: PageTime): string =>
   `busy ${t.task.toFixed(2)} s (script ${t.script.toFixed(2)}, layout and style ${t.layout.toFixed(2)}, the rest ${(t.task - t.script - t.layout).toFixed(2)}), ${t.frames} frames`;
 
@@ -175,13 +244,8 @@ const timeText = (t: PageTime): string =>
  * output in messages of the controller's size, with as much in flight as its flow control allows.
  */
 async function bareXterm(browser: Browser, renderer: 'dom' | 'webgl', font: string, size: { width: number; height: number }): Promise<{ seconds: number; chosen: string; time: PageTime }> {
-  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
+  const { page, close } = await xtermPage(browser, size);
   try {
-    const page: Page = await context.newPage();
-    await page.setContent('<!doctype html><html><body style="margin:0"><div id="t" style="position:absolute;inset:0"></div></body></html>');
-    await page.addStyleTag({ path: path.join(ROOT, 'node_modules/@xterm/xterm/css/xterm.css') });
-    await page.addScriptTag({ path: path.join(ROOT, 'node_modules/@xterm/xterm/lib/xterm.js') });
-    await page.addScriptTag({ path: path.join(ROOT, 'node_modules/@xterm/addon-webgl/lib/addon-webgl.js') });
     const watched = await watchPage(page);
     const args = { renderer, font, fontSize: TERM_FONT_DEFAULT, lines: LINES, filler: FILLER, chunk: FLUSH_CHARS, high: OUTPUT_HIGH_WATER };
     const ran = await page.evaluate(async (a) => {
@@ -225,7 +289,7 @@ async function bareXterm(browser: Browser, renderer: 'dom' | 'webgl', font: stri
     }, args);
     return { ...ran, time: await watched() };
   } finally {
-    await context.close();
+    await close();
   }
 }
 
@@ -350,6 +414,7 @@ async function run(): Promise<void> {
     const bareDom = await bareXterm(browser, 'dom', pane.font, viewport);
     const bareGl = await bareXterm(browser, 'webgl', pane.font, viewport);
     const same = pane.renderer === 'webgl' ? bareGl : bareDom;
+    const fed = await fedXterm(browser, pane.font, viewport);
 
     const rate = (s: number): string => `${(TOTAL / MB / s).toFixed(1)} MB/s`;
     const growth = peakRss - baseline.rss;
@@ -362,7 +427,10 @@ async function run(): Promise<void> {
       `  bare xterm.js, DOM renderer: ${rate(bareDom.seconds)}; ratio ${(bareDom.seconds / seconds).toFixed(3)}`,
       `  bare xterm.js, WebGL asked (${bareGl.chosen} drew): ${rate(bareGl.seconds)}; ratio ${(bareGl.seconds / seconds).toFixed(3)}`,
       `  against a bare xterm.js with the page's own renderer (${pane.renderer}): ${(same.seconds / seconds).toFixed(3)} (goal \u2265 0.9)`,
-      `  the page's main thread: ${timeText(pageTime)}; the bare xterm.js's (${same.chosen}): ${timeText(same.time)}`,
+      `  bare xterm.js fed over the DevTools protocol as the page is (the transport's floor), DOM renderer: ${rate(fed.seconds)}; ratio ${(fed.seconds / seconds).toFixed(3)}, itself ${(bareDom.seconds / fed.seconds).toFixed(3)} of the bare one`,
+      `  main thread, the app's page: ${timeText(pageTime)}`,
+      `  main thread, the bare xterm.js (${same.chosen}): ${timeText(same.time)}`,
+      `  main thread, the fed xterm.js: ${timeText(fed.time)}`,
       `  a typed key echoed: median ${median(latencies).toFixed(1)} ms, worst ${Math.max(...latencies).toFixed(1)} ms from key press to written; ${Math.max(...keyMessages)} output message(s) per key at most (flush interval ${FLUSH_MS} ms)`,
       `  controller rss: ${mb(baseline.rss)} MB before, ${mb(peakRss)} MB at peak (+${mb(growth)} MB); heap ${mb(baseline.heapUsed)} \u2192 ${mb(peakHeap)} MB at peak`,
       `  flow control: ${stats.pauses} pauses, ${stats.resumes} resumes; at most ${peakOutstanding} characters unacknowledged (pause above ${OUTPUT_HIGH_WATER}, resume below ${OUTPUT_LOW_WATER})`,
