@@ -4,7 +4,8 @@
 // the same output from a bare pseudo-terminal, a bare xterm.js in the same Chromium writing
 // it with each renderer, and a bare xterm.js fed from Node over the DevTools protocol as the
 // headless platform feeds the page (what the transport alone costs), with where each page's
-// main thread spent the run. Also reports the controller's peak memory, which
+// main thread spent the run. The app's passes and the anchors take turns, ratios are taken
+// within a round, and the median round is reported. Also reports the controller's peak memory, which
 // the page's acknowledgements keep bounded, and how soon a key the terminal echoes is shown.
 // Needs `node scripts/build.mjs` first. Not part of `npm test`: run `npm run bench`.
 import { bench, describe } from 'vitest';
@@ -43,11 +44,18 @@ const PAUSE_SLACK = 256 * 1024;
 const numbered = (n: number): string => `${String(n).padStart(7, '0')} ${FILLER}`;
 
 /**
- * The program: says it is ready, waits for Enter, prints the file once, then lets the
+ * Passes through the app, each followed by the anchors in the same order: the machine's
+ * speed wanders within a run, so each ratio is taken within one round and the median kept.
+ */
+const ROUNDS = 3;
+/**
+ * The program: says it is ready, prints the file once for each Enter, then lets the
  * terminal echo what is typed until killed.
  */
 const PROGRAM = [
-  '#!/bin/sh', 'stty -echo', "printf 'ready\\n'", 'read go', 'cat "$ORVENNA_BENCH_FILE"', 'stty echo', 'exec cat >/dev/null', '',
+  '#!/bin/sh', 'stty -echo', "printf 'ready\\n'",
+  `n=0; while [ $n -lt ${ROUNDS} ]; do read go; cat "$ORVENNA_BENCH_FILE"; n=$((n + 1)); done`,
+  'stty echo', 'exec cat >/dev/null', '',
 ].join('\n');
 /** Keys typed once the output is through, each timed until its echo is written by the page. */
 const KEYS = 40;
@@ -151,6 +159,7 @@ async function watchPage(page: Page): Promise<() => Promise<PageTime>> {
   const frames = (): Promise<number> => page.evaluate(() => (window as unknown as { __benchFrames?: number }).__benchFrames ?? 0);
   await page.evaluate(() => {
     const w = window as unknown as { __benchFrames?: number };
+    if (w.__benchFrames !== undefined) return;
     w.__benchFrames = 0;
     const count = (): void => {
       w.__benchFrames! += 1;
@@ -332,14 +341,17 @@ async function run(): Promise<void> {
       return view.sent.length;
     };
     let acked = 0;
+    /** What the page has written when the pass under way is through. */
+    let passEnd = Infinity;
     let doneAt = 0;
     let echoed: (() => void) | null = null;
+    const expected = READY.length + ROUNDS * (EXPECTED - READY.length);
     platform.messages.on(TERM_CHANNELS.ack, (sender, message) => {
       const chars = (message as { chars?: unknown } | null)?.chars;
       if (sender.view !== view || typeof chars !== 'number') return;
       acked += chars;
-      if (doneAt === 0 && acked >= EXPECTED) doneAt = performance.now();
-      else if (doneAt !== 0) echoed?.();
+      if (doneAt === 0 && acked >= passEnd) doneAt = performance.now();
+      else if (acked > expected) echoed?.();
     });
 
     await until('the terminal window to show', () => win.isVisible(), { ms: REAL_MS });
@@ -358,27 +370,44 @@ async function run(): Promise<void> {
     let peakRss = baseline.rss;
     let peakHeap = baseline.heapUsed;
     let peakOutstanding = 0;
+    // Sampled during the first pass, before any anchor has run in this process: what the
+    // anchors allocate afterwards is the benchmark's, and the process keeps it in its rss.
+    let sampling = false;
     sampler = setInterval(() => {
+      peakOutstanding = Math.max(peakOutstanding, stats.read - acked);
+      if (!sampling) return;
       const now = process.memoryUsage();
       peakRss = Math.max(peakRss, now.rss);
       peakHeap = Math.max(peakHeap, now.heapUsed);
-      peakOutstanding = Math.max(peakOutstanding, stats.read - acked);
     }, 10);
 
-    const watched = await watchPage(page);
-    const startedAt = performance.now();
-    await page.keyboard.press('Enter');
-    await until('every character to reach the page', () => doneAt !== 0, { ms: 300000 });
-    const pageTime = await watched();
+    const browser = page.context().browser();
+    if (!browser) throw new Error('the page has no browser to open the bare terminal in');
+    const rounds: { seconds: number; time: PageTime; bare: Awaited<ReturnType<typeof bareXterm>>; fed: Awaited<ReturnType<typeof fedXterm>> }[] = [];
+    for (let r = 1; r <= ROUNDS; r++) {
+      passEnd = READY.length + r * (EXPECTED - READY.length);
+      doneAt = 0;
+      const watched = await watchPage(page);
+      sampling = r === 1;
+      const startedAt = performance.now();
+      await page.keyboard.press('Enter');
+      await until('every character to reach the page', () => doneAt !== 0, { ms: 300000 });
+      sampling = false;
+      const time = await watched();
+      const seconds = (doneAt - startedAt) / 1000;
+      const bare = await bareXterm(browser, pane.renderer === 'webgl' ? 'webgl' : 'dom', pane.font, viewport);
+      const fed = await fedXterm(browser, pane.font, viewport);
+      rounds.push({ seconds, time, bare, fed });
+      collectGarbage();
+    }
     // Anything beyond the expected count would have arrived by now.
     await new Promise((r) => setTimeout(r, 300));
     clearInterval(sampler);
     sampler = null;
-    const seconds = (doneAt - startedAt) / 1000;
     const outputMessages = sizes.length;
 
-    if (stats.read !== EXPECTED || acked !== EXPECTED) {
-      throw new Error(`expected ${EXPECTED} characters; the controller read ${stats.read} and the page wrote ${acked}`);
+    if (stats.read !== expected || acked !== expected) {
+      throw new Error(`expected ${expected} characters; the controller read ${stats.read} and the page wrote ${acked}`);
     }
     const copies = rig.state.copied.length;
     await page.keyboard.press('Control+Shift+KeyA');
@@ -409,30 +438,30 @@ async function run(): Promise<void> {
 
     // The anchors, in the same run: Node alone on a pseudo-terminal, and a bare xterm.js.
     const raw = await rawRead(platform, file, home);
-    const browser = page.context().browser();
-    if (!browser) throw new Error('the page has no browser to open the bare terminal in');
-    const bareDom = await bareXterm(browser, 'dom', pane.font, viewport);
     const bareGl = await bareXterm(browser, 'webgl', pane.font, viewport);
-    const same = pane.renderer === 'webgl' ? bareGl : bareDom;
-    const fed = await fedXterm(browser, pane.font, viewport);
+    // The round whose ratio to its bare terminal is the median stands for the run.
+    const byRatio = [...rounds].sort((a, b) => a.bare.seconds / a.seconds - b.bare.seconds / b.seconds);
+    const mid = byRatio[Math.floor(byRatio.length / 2)]!;
+    const { seconds, time: pageTime, bare: same, fed } = mid;
+    const ratios = (of: (r: (typeof rounds)[number]) => number): string => rounds.map((r) => of(r).toFixed(3)).join(', ');
 
     const rate = (s: number): string => `${(TOTAL / MB / s).toFixed(1)} MB/s`;
     const growth = peakRss - baseline.rss;
     console.log([
       '',
       `terminal throughput: ${mb(TOTAL)} MB in ${LINES} numbered lines, program \u2192 pseudo-terminal \u2192 controller \u2192 page (${pane.grid}, ${pane.renderer} renderer)`,
-      `  characters read and written by the page: ${EXPECTED} of ${EXPECTED}; last line "${numbered(LINES).slice(0, 7)} \u2026" shown, ${tail.length} lines of scrollback in order`,
-      `  time ${seconds.toFixed(2)} s, ${rate(seconds)}; ${outputMessages} output messages for ${Math.ceil(stats.read / 4095)}+ reads, ${Math.round(stats.read / outputMessages)} characters each on average`,
+      `  characters read and written by the page: ${expected} of ${expected} in ${ROUNDS} passes; last line "${numbered(LINES).slice(0, 7)} \u2026" shown, ${tail.length} lines of scrollback in order`,
+      `  the median pass: ${seconds.toFixed(2)} s, ${rate(seconds)} (passes: ${rounds.map((r) => r.seconds.toFixed(2)).join(', ')} s); ${outputMessages} output messages for ${Math.ceil(stats.read / 4095)}+ reads, ${Math.round(stats.read / outputMessages)} characters each on average`,
       `  bare pseudo-terminal read by Node: ${rate(raw)}; ratio ${(raw / seconds).toFixed(3)}`,
-      `  bare xterm.js, DOM renderer: ${rate(bareDom.seconds)}; ratio ${(bareDom.seconds / seconds).toFixed(3)}`,
+      `  bare xterm.js, ${same.chosen} renderer, after each pass: ${rounds.map((r) => rate(r.bare.seconds)).join(', ')}`,
+      `  against a bare xterm.js with the page's own renderer (${pane.renderer}): ${(same.seconds / seconds).toFixed(3)}, the median of ${ratios((r) => r.bare.seconds / r.seconds)} (goal \u2265 0.9)`,
+      `  against a bare xterm.js fed over the DevTools protocol as the page is (the transport's own floor, DOM renderer): ${ratios((r) => r.fed.seconds / r.seconds)}; the fed one against the bare one: ${ratios((r) => r.bare.seconds / r.fed.seconds)}`,
       `  bare xterm.js, WebGL asked (${bareGl.chosen} drew): ${rate(bareGl.seconds)}; ratio ${(bareGl.seconds / seconds).toFixed(3)}`,
-      `  against a bare xterm.js with the page's own renderer (${pane.renderer}): ${(same.seconds / seconds).toFixed(3)} (goal \u2265 0.9)`,
-      `  bare xterm.js fed over the DevTools protocol as the page is (the transport's floor), DOM renderer: ${rate(fed.seconds)}; ratio ${(fed.seconds / seconds).toFixed(3)}, itself ${(bareDom.seconds / fed.seconds).toFixed(3)} of the bare one`,
-      `  main thread, the app's page: ${timeText(pageTime)}`,
+      `  main thread in the median pass, the app's page: ${timeText(pageTime)}`,
       `  main thread, the bare xterm.js (${same.chosen}): ${timeText(same.time)}`,
       `  main thread, the fed xterm.js: ${timeText(fed.time)}`,
       `  a typed key echoed: median ${median(latencies).toFixed(1)} ms, worst ${Math.max(...latencies).toFixed(1)} ms from key press to written; ${Math.max(...keyMessages)} output message(s) per key at most (flush interval ${FLUSH_MS} ms)`,
-      `  controller rss: ${mb(baseline.rss)} MB before, ${mb(peakRss)} MB at peak (+${mb(growth)} MB); heap ${mb(baseline.heapUsed)} \u2192 ${mb(peakHeap)} MB at peak`,
+      `  controller rss in the first pass: ${mb(baseline.rss)} MB before, ${mb(peakRss)} MB at peak (+${mb(growth)} MB); heap ${mb(baseline.heapUsed)} \u2192 ${mb(peakHeap)} MB at peak`,
       `  flow control: ${stats.pauses} pauses, ${stats.resumes} resumes; at most ${peakOutstanding} characters unacknowledged (pause above ${OUTPUT_HIGH_WATER}, resume below ${OUTPUT_LOW_WATER})`,
       '',
     ].join('\n'));
