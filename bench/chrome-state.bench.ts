@@ -1,30 +1,11 @@
 // One push of the whole chrome state with 50 workspaces, 300 dictations and 100 notes:
 // building it in the Shell and handing it to the chrome page, against serialising the same
 // state as the baseline; and ten changes in one batch, which give one push.
-import { afterAll, bench, describe } from 'vitest';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { HeadlessPlatform } from '../src/platform/headless';
-import { Lifecycle } from '../src/main/lifecycle';
-import { EMPTY_FILE, fromDoc, upsert } from '../src/core/workspaces';
-import { Store } from '../src/main/store';
+import { bench, describe } from 'vitest';
 import { CHROME_CHANNELS } from '../src/shared/chrome-state';
-import type { ScriptedView } from '../src/platform/headless/windows';
+import { benchShell } from './support';
 
-const home = fs.mkdtempSync(path.join(os.tmpdir(), 'orvenna-bench-'));
-const userData = path.join(home, 'data');
-let file = EMPTY_FILE;
-for (let i = 0; i < 50; i++) file = upsert(file, fromDoc({ slug: `team-${i}`, name: `Team ${i}` }, `https://team-${i}.example`, true, i));
-new Store(userData, 'linux').saveWorkspaces({ ...file, lastSelected: file.workspaces[0]!.id });
-
-const platform = new HeadlessPlatform({ home });
-const lifecycle = new Lifecycle(platform, { ORVENNA_DESKTOP_USER_DATA: userData });
-lifecycle.beforeReady();
-platform.app.ready();
-const shell = lifecycle.afterReady();
-const chrome = shell.chrome as ScriptedView;
-chrome.post(CHROME_CHANNELS.command, { kind: 'ready' });
+const { file, platform, shell, chrome } = benchShell(50);
 const now = platform.clock.now();
 for (let i = 0; i < 300; i++) {
   shell.voice!.addDictation({ id: `d-${i}`, text: `dictated text number ${i}, a sentence or two long`, raw: null, at: now - i * 1000, workspaceName: `Team ${i % 50}`, outcome: 'pasted' });
@@ -38,12 +19,6 @@ for (let i = 0; i < 100; i++) {
 for (const ws of file.workspaces) shell.counts.set(ws.id, { bell: ws.order % 3, messages: ws.order % 7 });
 const state = shell.state();
 const pushes = (): number => chrome.sentOn(CHROME_CHANNELS.state).length;
-
-afterAll(async () => {
-  shell.quit?.();
-  await platform.dispose();
-  fs.rmSync(home, { recursive: true, force: true });
-});
 
 describe('chrome state with 50 workspaces, 300 dictations and 100 notes', () => {
   bench('baseline: JSON.stringify of the finished state', () => {

@@ -5,12 +5,9 @@
 // so what is measured is the page's own work, not Chromium's.
 import { bench, describe } from 'vitest';
 import { AudioSession } from '../src/float/session';
-import { Capture, type CaptureHost, type CaptureView } from '../src/main/capture';
-import { Paster } from '../src/main/paste';
-import { HeadlessPlatform } from '../src/platform/headless';
-import type { ProcessPort } from '../src/platform';
 import { defaultPrefs } from '../src/core/prefs';
 import { FLOAT_COMMANDS as F } from '../src/shared/float-messages';
+import { benchCapture } from './support';
 
 class StandInSocket {
   static readonly CONNECTING = 0;
@@ -89,33 +86,9 @@ async function stopping(done: (text: string) => void): Promise<StandInSocket> {
   return socket;
 }
 
-// The controller: the capture bench's setup, its paste tool answering at once.
-const platform = new HeadlessPlatform({ os: 'linux' });
-let pressed: (() => void) | null = null;
-const instant: ProcessPort = {
-  run: async () => {
-    pressed?.();
-    return { ok: true, code: 0, failedToStart: false, timedOut: false, stdout: new Uint8Array() };
-  },
-  start: platform.processes.start.bind(platform.processes),
-};
-const paster = new Paster({ ...platform, processes: instant }, { env: { PATH: '/usr/bin:/bin', DISPLAY: ':99' } });
-paster.detectPasteTool();
-const prefs = defaultPrefs('linux');
-const view: CaptureView = {
-  ws: { id: 'acme-12345678', name: 'Acme' },
-  provides: new Set(['dictation.token']),
-  request: async () => ({ url: 'wss://api.deepgram.com/v1/listen?model=nova-3', protocols: ['token', 'x'] }),
-};
-const host: CaptureHost = {
-  clock: platform.clock, trace: () => undefined, shortcuts: platform.shortcuts, outside: platform.outside, paster,
-  voice: { addDictation: () => true, addNote: () => true, markSent: () => true, dictations: () => [] },
-  documents: platform.app.folder('documents'), locale: 'en-US', allowLoopbackSockets: false, random: Math.random,
-  float: () => ({ send: () => undefined }), selectedView: () => view, windowFocused: () => false, focusedField: async () => null,
-  changed: () => undefined, writing: () => ({ styles: prefs.styles, cleanup: 'none', snippets: [] }),
-  hearing: () => ({ keyterms: [], language: 'multi' }), cue: () => undefined,
-};
-const capture = new Capture(host);
+// The controller, its paste tool answering at once.
+const { styles } = defaultPrefs('linux');
+const { capture, pasted } = benchCapture(() => ({ styles, cleanup: 'none', snippets: [] }));
 
 describe('the last final result to the words delivered', () => {
   bench('baseline: reading the last result alone', () => {
@@ -135,7 +108,7 @@ describe('the last final result to the words delivered', () => {
     capture.cancel();
     capture.start('dictate', 'hold');
     capture.stop();
-    const keyPressed = new Promise<void>((resolve) => (pressed = resolve));
+    const keyPressed = pasted();
     capture.onFloat({ type: F.dictatedText, session: capture.session, text: `${phrase} and that is all for today` });
     await keyPressed;
   });

@@ -1,0 +1,86 @@
+// Setups the benchmarks share: a started Shell over a registry of workspaces, and a capture
+// controller whose paste tool answers at once.
+import { afterAll } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { HeadlessPlatform } from '../src/platform/headless';
+import type { ProcessPort } from '../src/platform';
+import type { ScriptedView } from '../src/platform/headless/windows';
+import { Lifecycle } from '../src/main/lifecycle';
+import { Store } from '../src/main/store';
+import { Paster } from '../src/main/paste';
+import { Capture, type CaptureHost, type CaptureView } from '../src/main/capture';
+import { EMPTY_FILE, fromDoc, upsert, type WorkspacesFile } from '../src/core/workspaces';
+import { CHROME_CHANNELS } from '../src/shared/chrome-state';
+
+/**
+ * A Shell started over `count` workspaces (team-0 … at https://team-N.example, the first
+ * selected), its chrome page ready; the platform and its folder go when the file's benches end.
+ */
+export function benchShell(count: number) {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'orvenna-bench-'));
+  const userData = path.join(home, 'data');
+  let file: WorkspacesFile = EMPTY_FILE;
+  for (let i = 0; i < count; i++) file = upsert(file, fromDoc({ slug: `team-${i}`, name: `Team ${i}` }, `https://team-${i}.example`, true, i));
+  new Store(userData, 'linux').saveWorkspaces({ ...file, lastSelected: file.workspaces[0]!.id });
+  const platform = new HeadlessPlatform({ home });
+  const lifecycle = new Lifecycle(platform, { ORVENNA_DESKTOP_USER_DATA: userData });
+  lifecycle.beforeReady();
+  platform.app.ready();
+  const shell = lifecycle.afterReady();
+  const chrome = shell.chrome as ScriptedView;
+  chrome.post(CHROME_CHANNELS.command, { kind: 'ready' });
+  afterAll(async () => {
+    shell.quit?.();
+    await platform.dispose();
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+  return { file, platform, shell, chrome };
+}
+
+/**
+ * A capture controller on Linux whose paste tool answers at once, with a workspace page that
+ * offers the token alone (no tidy-up and no place to wait for). `pasted()` resolves at the
+ * next paste key.
+ */
+export function benchCapture(writing: CaptureHost['writing']): { capture: Capture; pasted(): Promise<void> } {
+  const platform = new HeadlessPlatform({ os: 'linux' });
+  let pressed: (() => void) | null = null;
+  const instant: ProcessPort = {
+    run: async () => {
+      pressed?.();
+      return { ok: true, code: 0, failedToStart: false, timedOut: false, stdout: new Uint8Array() };
+    },
+    start: platform.processes.start.bind(platform.processes),
+  };
+  const paster = new Paster({ ...platform, processes: instant }, { env: { PATH: '/usr/bin:/bin', DISPLAY: ':99' } });
+  paster.detectPasteTool();
+  const view: CaptureView = {
+    ws: { id: 'acme-12345678', name: 'Acme' },
+    provides: new Set(['dictation.token']),
+    request: async () => ({ url: 'wss://api.deepgram.com/v1/listen?model=nova-3', protocols: ['token', 'x'] }),
+  };
+  const capture = new Capture({
+    clock: platform.clock,
+    trace: () => undefined,
+    shortcuts: platform.shortcuts,
+    outside: platform.outside,
+    paster,
+    voice: { addDictation: () => true, addNote: () => true, markSent: () => true, dictations: () => [] },
+    documents: platform.app.folder('documents'),
+    locale: 'en-US',
+    allowLoopbackSockets: false,
+    random: Math.random,
+    float: () => ({ send: () => undefined }),
+    selectedView: () => view,
+    windowFocused: () => false,
+    focusedField: async () => null,
+    changed: () => undefined,
+    writing,
+    hearing: () => ({ keyterms: [], language: 'multi' }),
+    cue: () => undefined,
+  });
+  afterAll(() => platform.dispose());
+  return { capture, pasted: () => new Promise<void>((resolve) => (pressed = resolve)) };
+}
