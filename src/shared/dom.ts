@@ -106,6 +106,15 @@ export interface KeyedList<T> {
   draw(node: HTMLElement, item: T, index: number, fresh: boolean): void;
 }
 
+/** Disposes and forgets the rows kept by id that the last draw did not show. */
+export function dropUnseen(rows: Map<string, { dispose(): void }>, seen: ReadonlySet<string>): void {
+  for (const [id, row] of rows) {
+    if (seen.has(id)) continue;
+    row.dispose();
+    rows.delete(id);
+  }
+}
+
 /**
  * Draws a list into a parent whose children are all keyed: elements of keys no longer
  * present are removed, each item's element is found by its key or made, drawn, and

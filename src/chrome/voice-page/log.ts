@@ -3,7 +3,7 @@
 import { shownText } from '../../core/text';
 import { COMMANDS } from '../../shared/chrome-state';
 import type { Dictation } from '../../shared/voice-page';
-import { el, reconcile, setAttr, setClass, setHidden, setText } from '../../shared/dom';
+import { dropUnseen, el, reconcile, setAttr, setClass, setHidden, setText } from '../../shared/dom';
 import { icon } from './glyphs';
 import { CopyButton } from './held';
 import { OUTCOME_TEXT, dayText, timeText } from './times';
@@ -114,11 +114,7 @@ export class DictationLog {
         this.rows.get(i.item.entry.id)!.draw(i.item.entry, ctx);
       },
     });
-    for (const [id, row] of this.rows) {
-      if (seen.has(id)) continue;
-      row.dispose();
-      this.rows.delete(id);
-    }
+    dropUnseen(this.rows, seen);
   }
 
   reset(): void {

@@ -5,7 +5,7 @@ import { clock } from '../../core/transcript';
 import { shownText } from '../../core/text';
 import { COMMANDS, type OsName } from '../../shared/chrome-state';
 import type { NoteEntry, TranscriptSegment } from '../../shared/voice-page';
-import { el, reconcile, setAttr, setClass, setHidden, setText } from '../../shared/dom';
+import { dropUnseen, el, reconcile, setAttr, setClass, setHidden, setText } from '../../shared/dom';
 import { icon } from './glyphs';
 import { AskButton, CopyButton, labelled } from './held';
 import { dayText, lengthText, timeText } from './times';
@@ -211,11 +211,7 @@ export class NotesList {
         this.rows.get(n.id)!.draw(n, { ...ctx, open: isOpen, segments: isOpen ? open.segments : [] });
       },
     });
-    for (const [id, row] of this.rows) {
-      if (seen.has(id)) continue;
-      row.dispose();
-      this.rows.delete(id);
-    }
+    dropUnseen(this.rows, seen);
   }
 
   /** Leaving the page: every question asked and every "Copied" ends. */
