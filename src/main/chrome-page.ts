@@ -162,7 +162,7 @@ export class ChromePage {
       elsewhereUnread: !showRail && workspaces.some((w) => !w.selected && !w.muted && w.bell + w.messages > 0),
       mode,
       connect: host.connect(),
-      voice: host.mode() === 'voice' ? host.voicePage() : null,
+      voice: mode === 'voice' ? host.voicePage() : null,
       portal: host.portal(),
       fullscreen: host.fullscreen(),
       overlay: host.overlay(),
