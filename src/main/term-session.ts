@@ -9,8 +9,9 @@ export const ROWS_MAX = 500;
 export const DEFAULT_SIZE = { cols: 80, rows: 24 } as const;
 
 /**
- * Output that follows a flush this soon waits for the next one: each message costs the page
- * about the same whatever its size, while a pseudo-terminal hands over a few kilobytes a read.
+ * Output that follows a flush this soon waits for the next one: each message carries a fixed
+ * cost (its delivery, the page's write and its acknowledgement), while a pseudo-terminal
+ * hands over a few kilobytes a read.
  */
 export const FLUSH_MS = 4;
 /** Output gathered to this size goes at once, so a message stays small for the page to write. */
