@@ -11,7 +11,7 @@ import type { BrowserView } from '../../src/platform/headless/browser';
 import { CHROME_SCHEME, serveChrome } from '../../src/main/chrome-scheme';
 import { DevEnv } from '../../src/main/dev-env';
 import { tempDir } from '../support/headless';
-import { termRig, REAL_MS, until, type TermRig } from '../support/term-host';
+import { paneBuffer, termRig, REAL_MS, until, type TermRig } from '../support/term-host';
 import { SSH, startSshd, type SshServer } from '../support/ssh-server';
 
 let server: SshServer | null = null;
@@ -64,14 +64,7 @@ afterAll(async () => {
   for (const folder of [root, ...folders]) if (folder !== '') fs.rmSync(folder, { recursive: true, force: true });
 });
 
-/** What the active pane's buffer holds, through the page's own select-all and copy. */
-async function buffer(page: Page): Promise<string> {
-  const copies = rig!.state.copied.length;
-  await page.keyboard.press('Control+Shift+KeyA');
-  await page.keyboard.press('Control+Shift+KeyC');
-  await until('the copy', () => rig!.state.copied.length > copies, { ms: REAL_MS });
-  return rig!.state.copied.at(-1)!;
-}
+const buffer = (page: Page): Promise<string> => paneBuffer(page, rig!);
 
 async function untilBuffer(page: Page, pattern: RegExp, what: string): Promise<void> {
   let last = '';

@@ -8,7 +8,7 @@ import type { BrowserView } from '../../src/platform/headless/browser';
 import type { HeadlessWindow } from '../../src/platform/headless/windows';
 import { CHROME_SCHEME, PAGES, serveChrome } from '../../src/main/chrome-scheme';
 import { tempDir } from '../support/headless';
-import { termRig, REAL_MS, until, type TermRig } from '../support/term-host';
+import { paneBuffer, termRig, REAL_MS, until, type TermRig } from '../support/term-host';
 
 // The terminal page in Chromium, talking to the real controller, which runs real shells
 // in pseudo-terminals. Needs `node scripts/build.mjs` first.
@@ -49,14 +49,7 @@ async function openWindow(target?: string): Promise<Opened> {
   return { win, view, page };
 }
 
-/** What the active pane's buffer holds, read from the page through its own copy command. */
-async function buffer(page: Page): Promise<string> {
-  const copies = rig.state.copied.length;
-  await page.keyboard.press('Control+Shift+KeyA');
-  await page.keyboard.press('Control+Shift+KeyC');
-  await until('the copy', () => rig.state.copied.length > copies, { ms: REAL_MS });
-  return rig.state.copied.at(-1)!;
-}
+const buffer = (page: Page): Promise<string> => paneBuffer(page, rig);
 
 async function untilBuffer(page: Page, pattern: RegExp, what: string): Promise<RegExpMatchArray> {
   let found: RegExpMatchArray | null = null;
@@ -322,6 +315,8 @@ describe('the terminal page with a real shell', () => {
     const { page } = await openWindow();
     rig.state.clipboard = 'echo pasted-$((40+2))';
     await page.keyboard.press('Control+Shift+KeyV');
+    // The paste is answered later than a key goes: Enter waits until it is in.
+    await untilBuffer(page, /echo pasted-\$\(\(40\+2\)\)$/m, 'the pasted text');
     await page.keyboard.press('Enter');
     await untilBuffer(page, /^pasted-42$/m, 'the pasted command');
     expect(await page.$eval('.pane-alert', (e) => (e as HTMLElement).hidden)).toBe(true);

@@ -2,6 +2,7 @@
 // environment the test sets, real preferences whose saves land in memory, a clipboard
 // and a browser that record, and a stand-in pseudo-terminal for the cases a real
 // program cannot show deterministically.
+import type { Page } from 'playwright-core';
 import type { Disposable, Pty, PtyOptions, PtyPort } from '../../src/platform';
 import type { HeadlessPlatform } from '../../src/platform/headless';
 import type { Box, Stack } from '../../src/core/dev-env';
@@ -9,6 +10,8 @@ import { defaultPrefs, type Prefs } from '../../src/core/prefs';
 import { Preferences } from '../../src/main/preferences';
 import type { DevEnvView } from '../../src/main/term-targets';
 import { Terminals, type TerminalsHost } from '../../src/main/terminals';
+import { TERM_API_NAME } from '../../src/bridges/term/bridge';
+import { REAL_MS, until } from './wait';
 
 export class FakeDev implements DevEnvView {
   root: string | null = null;
@@ -140,3 +143,32 @@ export function termRig(platform: HeadlessPlatform, overrides: Partial<Terminals
 }
 
 export { REAL_MS, until } from './wait';
+
+const SENTINEL = '\u0000orvenna-test-sentinel';
+
+/**
+ * What the active pane's buffer holds, read through the page's own select-all and copy.
+ * Input that lands between the two keys (a paste answered late) clears the selection, as
+ * it does for anyone, and nothing is copied. A copy sent by the page after the keys tells
+ * when the keys' copy would have arrived; without it the keys go again.
+ */
+export async function paneBuffer(page: Page, rig: TermRig): Promise<string> {
+  const { copied } = rig.state;
+  const read = await until(
+    'a copy of the buffer',
+    async () => {
+      const from = copied.length;
+      const clipboard = rig.state.clipboard;
+      await page.keyboard.press('Control+Shift+KeyA');
+      await page.keyboard.press('Control+Shift+KeyC');
+      await page.evaluate(([name, text]) => (window as unknown as Record<string, { copy(t: string): void }>)[name]!.copy(text), [TERM_API_NAME, SENTINEL] as const);
+      await until('the page’s own copy', () => copied.indexOf(SENTINEL, from) >= 0, { ms: REAL_MS });
+      const got = copied.splice(from).filter((text) => text !== SENTINEL);
+      copied.push(...got);
+      rig.state.clipboard = got.at(-1) ?? clipboard;
+      return got.length > 0 ? { text: got.at(-1)! } : null;
+    },
+    { ms: REAL_MS },
+  );
+  return read.text;
+}
