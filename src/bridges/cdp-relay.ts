@@ -46,7 +46,11 @@ function defineApi(name: string, methods: string[]): void {
       const call: RelayCall = { name, method, id, args: wire, functions };
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        document.dispatchEvent(new CustomEvent(RELAY_EVENTS.toWorld, { detail: JSON.stringify(call) }));
+        // Cancelled by the world when the call was done at once with nothing to answer.
+        if (!document.dispatchEvent(new CustomEvent(RELAY_EVENTS.toWorld, { detail: JSON.stringify(call), cancelable: true }))) {
+          pending.delete(id);
+          resolve(null);
+        }
       });
     };
   }

@@ -157,6 +157,9 @@ function exposeThroughDom(name: string, api: Api): void {
       failed(error);
       return;
     }
+    // A call that is done with nothing to say (a message sent) answers inside the dispatch,
+    // by cancelling it: no answer event and no JSON per acknowledgement or key.
+    if (result === undefined) return event.preventDefault();
     Promise.resolve(result).then((value) => reply({ call: call.id, result: value ?? null }), failed);
   });
   reply({ expose: name, methods: Object.keys(api) });

@@ -8,6 +8,7 @@ import type { BrowserView } from '../../src/platform/headless/browser';
 import type { Sender } from '../../src/platform';
 import { WORKSPACE_CHANNELS as C } from '../../src/shared/workspace-messages';
 import { TERM_CHANNELS } from '../../src/shared/term-messages';
+import { RELAY_EVENTS } from '../../src/bridges/cdp-relay-protocol';
 import { tempDir } from '../support/headless';
 import { REAL_MS, until } from '../support/wait';
 
@@ -119,6 +120,28 @@ describe('the headless transport', () => {
       return xhr.responseText;
     });
     expect(answer).toBe('heard');
+    view.destroy();
+  });
+
+  // A sent message has nothing to answer: its call settles with no answer crossing back,
+  // while a call the controller answers later still gets its answer.
+  it('settles a sent message without an answer and waits for one only where there is one', async () => {
+    const handler = platform.messages.handle(TERM_CHANNELS.paste, () => 'from the clipboard');
+    const view = platform.windows.createView({ bridge: 'term', background: '#fff' }) as BrowserView;
+    await view.load(`${origin}/plain`);
+    const page = await view.realPage();
+    await page.waitForFunction(() => 'orvennaTerm' in window);
+    const got = await page.evaluate(async (answerEvent) => {
+      const api = (window as unknown as { orvennaTerm: { input(p: string, d: string): Promise<unknown>; paste(): Promise<unknown> } }).orvennaTerm;
+      let answers = 0;
+      document.addEventListener(answerEvent, () => answers++);
+      const sent = await api.input('p1', 'settled at once');
+      const pasted = await api.paste();
+      return { sent, pasted, answers };
+    }, RELAY_EVENTS.toPage);
+    expect(got).toEqual({ sent: null, pasted: 'from the clipboard', answers: 1 });
+    await until('the sent message to reach the controller', () => typed.includes('settled at once'), { ms: REAL_MS });
+    handler.dispose();
     view.destroy();
   });
 });
