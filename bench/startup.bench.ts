@@ -17,6 +17,7 @@ import { EMPTY_FILE, fromDoc, upsert } from '../src/core/workspaces';
 import { Store } from '../src/main/store';
 import { MAX_LIVE } from '../src/main/workspace-deck';
 import { CHROME_CHANNELS } from '../src/shared/chrome-state';
+import { median } from './support';
 
 const WORKSPACES = 50;
 const ROUNDS = 5;
@@ -32,8 +33,6 @@ async function when(what: string, check: () => boolean): Promise<number> {
   }
   return performance.now();
 }
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 interface Round {
   bare: number;

@@ -1,5 +1,5 @@
-// Setups the benchmarks share: a started Shell over a registry of workspaces, and a capture
-// controller whose paste tool answers at once.
+// Setups the benchmarks share: a started Shell over a registry of workspaces, a capture
+// controller whose paste tool answers at once, and the median of a run's rounds.
 import { afterAll } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -84,3 +84,6 @@ export function benchCapture(writing: CaptureHost['writing']): { capture: Captur
   afterAll(() => platform.dispose());
   return { capture, pasted: () => new Promise<void>((resolve) => (pressed = resolve)) };
 }
+
+/** The middle of a run's rounds (the upper middle of an even count). */
+export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;

@@ -24,6 +24,7 @@ import { FLUSH_CHARS, FLUSH_MS } from '../src/main/term-session';
 import { TERM_FONT_DEFAULT } from '../src/core/prefs';
 import { OUTPUT_HIGH_WATER, OUTPUT_LOW_WATER, TERM_CHANNELS } from '../src/shared/term-messages';
 import { termRig, REAL_MS, until } from '../test/support/term-host';
+import { median } from './support';
 
 const MB = 1024 * 1024;
 const TOTAL = 50 * MB;
@@ -301,11 +302,6 @@ async function bareXterm(browser: Browser, renderer: 'dom' | 'webgl', font: stri
     await close();
   }
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
 
 async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvenna-bench-term-'));
