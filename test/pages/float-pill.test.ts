@@ -22,9 +22,17 @@ async function framesUntil(p: FloatPage, what: string, check: () => Promise<bool
   });
 }
 
-/** The press is in once the pill shows it (it may wait behind a move, and so for a frame). */
-async function pressed(p: FloatPage): Promise<void> {
+/**
+ * Puts the pointer down on the middle of the pill at rest and returns that point. The press is
+ * in once the pill shows it (it may wait behind a move, and so for a frame).
+ */
+async function pressAtRest(p: FloatPage): Promise<{ x: number; y: number }> {
+  await p.push(floatState());
+  const { x, y } = await centre(p);
+  await p.page.mouse.move(x, y);
+  await p.page.mouse.down();
   await framesUntil(p, 'the press', async () => (await p.page.getAttribute('#pill', 'data-gesture')) === 'press');
+  return { x, y };
 }
 
 /** The pill's middle once the pointer rests on it and the pill has grown for it. */
@@ -156,11 +164,7 @@ describe('the pill’s face', () => {
 describe('pressing the pill', () => {
   it('talks while held past 220 ms from rest and stops on release', async () => {
     const p = await open();
-    await p.push(floatState());
-    const { x, y } = await centre(p);
-    await p.page.mouse.move(x, y);
-    await p.page.mouse.down();
-    await pressed(p);
+    await pressAtRest(p);
     await p.page.clock.runFor(200);
     expect(await p.sentOf('start-capture')).toEqual([]);
     await p.page.clock.runFor(30);
@@ -194,11 +198,7 @@ describe('pressing the pill', () => {
 
   it('becomes a drag past 4 px, lands in the nearest slot after the spring, and starts nothing', async () => {
     const p = await open();
-    await p.push(floatState());
-    const { x, y } = await centre(p);
-    await p.page.mouse.move(x, y);
-    await p.page.mouse.down();
-    await pressed(p);
+    const { x, y } = await pressAtRest(p);
     await p.page.mouse.move(x + 3, y);
     await p.page.mouse.move(x + 5, y);
     await framesUntil(p, 'the drag to start', async () => (await p.sentOf('drag')).length === 1);

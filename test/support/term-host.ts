@@ -142,7 +142,7 @@ export function termRig(platform: HeadlessPlatform, overrides: Partial<Terminals
   return { terminals: new Terminals(host), host, dev, prefs, saved, state };
 }
 
-export { REAL_MS, until } from './wait';
+export { REAL_MS, until };
 
 const SENTINEL = '\u0000orvenna-test-sentinel';
 
