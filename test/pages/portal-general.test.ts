@@ -66,7 +66,8 @@ describe('General', () => {
 
   it('lists the workspaces with their options and an add row, a grip each and a note only with more than one', async () => {
     const p = await open();
-    await p.push(portalChrome('linux', {}, [workspace('acme', { name: 'Acme <b>Co</b>' }), workspace('globex')]));
+    // Markup stays text, and a reordering control (the Arabic letter mark) is shown as a space.
+    await p.push(portalChrome('linux', {}, [workspace('acme', { name: 'Acme\u061c <b>Co</b>' }), workspace('globex')]));
     expect(await texts(p.page, '.pt-ws-name')).toEqual(['Acme <b>Co</b>', 'Globex']);
     expect(await texts(p.page, '.pt-ws-host')).toEqual(['acme.orvenna.test', 'globex.orvenna.test']);
     expect(await p.page.locator('.pt-group', { hasText: 'Workspaces' }).locator('.pt-note').innerText()).toBe('Drag to reorder');

@@ -6,26 +6,24 @@ function filledField(target: EventTarget | null): boolean {
   return (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) && target.value !== '';
 }
 
-/** A field with text in it takes its own Escape. */
-const portalStep: EscapeStep = (state, target) => {
+/** Escape in the Portal: a filled text field keeps it, a recording stops, otherwise the Portal closes. */
+function portalStep(state: ChromeState, target: EventTarget | null): CommandKind | null {
   if (filledField(target)) return null;
   return state.portal?.recording === true ? COMMANDS.cancelKeyRecording : COMMANDS.closePortal;
-};
+}
 
 function editable(target: EventTarget | null): boolean {
   if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return true;
   return target instanceof HTMLElement && target.isContentEditable;
 }
 
-export type EscapeStep = (state: ChromeState, target: EventTarget | null) => CommandKind | null;
-
 /** What Escape does for this state, given where the key went; null when nothing. */
-export function escapeCommand(state: ChromeState, target: EventTarget | null, portal: EscapeStep = portalStep): CommandKind | null {
+export function escapeCommand(state: ChromeState, target: EventTarget | null): CommandKind | null {
   if (state.confirmRemove) return COMMANDS.cancelRemoval;
   if (state.island) return COMMANDS.dismissIsland;
   switch (state.mode) {
     case 'portal':
-      return portal(state, target);
+      return portalStep(state, target);
     case 'voice':
       return editable(target) ? null : COMMANDS.closeNotes;
     case 'connect':
@@ -36,12 +34,12 @@ export function escapeCommand(state: ChromeState, target: EventTarget | null, po
   }
 }
 
-export function wireEscape(last: () => ChromeState | null, send: Send, portal: EscapeStep = portalStep): void {
+export function wireEscape(last: () => ChromeState | null, send: Send): void {
   document.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape') return;
     const state = last();
     if (!state) return;
-    const kind = escapeCommand(state, e.target, portal);
+    const kind = escapeCommand(state, e.target);
     if (kind === null) return;
     e.preventDefault();
     send({ kind });

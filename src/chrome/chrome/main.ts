@@ -43,7 +43,7 @@ function start(bridge: ChromeApi): void {
   const overlay = new Overlay();
   const connect = new Connect({ send, nextFrame: (callback) => requestAnimationFrame(() => callback()) });
   const portal = new PortalPage(send);
-  wireEscape(() => last, send, (state, target) => portal.escape(state, target));
+  wireEscape(() => last, send);
   const refit = (): void => island.fit();
   window.addEventListener('resize', refit);
   void document.fonts?.ready.then(refit);

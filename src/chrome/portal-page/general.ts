@@ -7,7 +7,8 @@ import { el, reconcile, setAttr, setClass, setHidden, setStyle, setText, svg } f
 import { Mark } from '../chrome/mark';
 import { button, group, radios, row, sectionHead, toggle, type Build } from './controls';
 import type { Section } from './sections';
-import { computer, shown } from './words';
+import { shownText } from '../../core/text';
+import { computer } from './words';
 
 /** The look of each appearance: a small window in its colours, the automatic one half and half. */
 function look(kind: Appearance): SVGElement {
@@ -85,9 +86,9 @@ class WorkspaceList {
       make: (w) => this.make(w),
       draw: (node, w) => {
         this.marks.get(node)?.draw(w.icon, w.initials);
-        setText(node.querySelector('.pt-ws-name')!, shown(w.name));
-        setText(node.querySelector('.pt-ws-host')!, shown(w.host));
-        setAttr(node.querySelector('.pt-ws-options')!, 'aria-label', `Options for ${shown(w.name)}`);
+        setText(node.querySelector('.pt-ws-name')!, shownText(w.name));
+        setText(node.querySelector('.pt-ws-host')!, shownText(w.host));
+        setAttr(node.querySelector('.pt-ws-options')!, 'aria-label', `Options for ${shownText(w.name)}`);
         setHidden(node.querySelector<HTMLElement>('.pt-grip')!, !many);
       },
     });

@@ -8,7 +8,7 @@ import type { PortalEdit } from '../../shared/portal-state';
 import { el, reconcile, setAttr, setText, svg } from '../../shared/dom';
 import { group, sectionHead, uid, type Build } from './controls';
 import type { Section } from './sections';
-import { shown } from './words';
+import { shownText } from '../../core/text';
 
 const FIELD_ATTRS = { autocomplete: 'off', autocapitalize: 'off', autocorrect: 'off', spellcheck: 'false' };
 
@@ -58,7 +58,7 @@ export function dictionary(b: Build): Section {
       drawn = sign;
       reconcile(list, [...words].reverse(), {
         key: (w) => w,
-        make: (w) => el('li', { class: 'pt-item' }, el('span', { class: 'pt-word', text: shown(w) }), removeButton(`Remove ${shown(w)}`, () => edit(b, { list: 'dictionary', remove: w }))),
+        make: (w) => el('li', { class: 'pt-item' }, el('span', { class: 'pt-word', text: shownText(w) }), removeButton(`Remove ${shownText(w)}`, () => edit(b, { list: 'dictionary', remove: w }))),
         draw: () => undefined,
       });
     },
@@ -108,15 +108,15 @@ export function snippets(b: Build): Section {
       reconcile(list, all, {
         key: snippetKey,
         make: (sn) => {
-          const text = el('span', { class: 'pt-snippet-type', text: shown(sn.type) });
+          const text = el('span', { class: 'pt-snippet-type', text: shownText(sn.type) });
           setAttr(text, 'title', sn.type);
           return el(
             'li',
             { class: 'pt-item pt-snippet' },
-            el('span', { class: 'pt-snippet-say', text: shown(sn.say) }),
+            el('span', { class: 'pt-snippet-say', text: shownText(sn.say) }),
             el('span', { class: 'pt-arrow', text: '→', attrs: { 'aria-hidden': 'true' } }),
             text,
-            removeButton(`Remove ${shown(sn.say)}`, () => edit(b, { list: 'snippets', remove: sn })),
+            removeButton(`Remove ${shownText(sn.say)}`, () => edit(b, { list: 'snippets', remove: sn })),
           );
         },
         draw: () => undefined,

@@ -3,9 +3,9 @@
 // re-marks its controls and redraws lists whose inputs changed, so focus, scroll and
 // half-typed text survive the pushes that arrive for changes anywhere in the application.
 import './portal.css';
-import { COMMANDS, type ChromeCommand, type ChromeState, type CommandKind } from '../../shared/chrome-state';
+import { COMMANDS, type ChromeCommand, type ChromeState } from '../../shared/chrome-state';
 import type { PortalState } from '../../shared/portal-state';
-import { byId, el, setAttr, setClass, setHidden, setText, svg } from '../../shared/dom';
+import { byId, el, setAttr, setClass, setHidden, svg } from '../../shared/dom';
 import { arrows, type Bound, type Build } from './controls';
 import { general } from './general';
 import { dictionary, snippets } from './lists';
@@ -14,7 +14,8 @@ import { PAGE_ONLY, TABS, type Section, type TabName } from './sections';
 import { style } from './style';
 import { drawDeveloper, readDevPortal } from './developer';
 import { voice, type Mic } from './voice';
-import { SYSTEM, shown } from './words';
+import { shownText } from '../../core/text';
+import { SYSTEM } from './words';
 
 const STROKE = { fill: 'none', stroke: 'currentColor', 'stroke-width': '1.4', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' };
 
@@ -33,16 +34,6 @@ function tabGlyph(name: TabName): SVGElement {
 }
 
 export type Send = (command: ChromeCommand) => void;
-
-function filledField(target: EventTarget | null): boolean {
-  return (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) && target.value !== '';
-}
-
-/** Escape in the Portal: a filled text field keeps it, a recording stops, otherwise the Portal closes. */
-export function portalEscape(state: ChromeState, target: EventTarget | null): CommandKind | null {
-  if (filledField(target)) return null;
-  return state.portal?.recording === true ? COMMANDS.cancelKeyRecording : COMMANDS.closePortal;
-}
 
 export class PortalPage {
   private readonly root = byId('portal');
@@ -113,10 +104,6 @@ export class PortalPage {
     this.redraw();
   }
 
-  escape(state: ChromeState, target: EventTarget | null): CommandKind | null {
-    return portalEscape(state, target);
-  }
-
   draw(chrome: ChromeState): void {
     this.chrome = chrome;
     const state = chrome.portal;
@@ -130,8 +117,9 @@ export class PortalPage {
     setHidden(this.root, false);
     const opening = !this.open;
     this.open = true;
-    setText(this.footer, '');
-    this.footer.replaceChildren(document.createTextNode(`Orvenna for ${SYSTEM[chrome.platform] ?? 'Linux'}`), el('br'), document.createTextNode(`Version ${shown(state.version)}`));
+    const system = `Orvenna for ${SYSTEM[chrome.platform] ?? 'Linux'}`;
+    const version = `Version ${shownText(state.version)}`;
+    if (this.footer.textContent !== system + version) this.footer.replaceChildren(document.createTextNode(system), el('br'), document.createTextNode(version));
     if (opening) {
       this.scroller.scrollTop = 0;
       void this.readMics();

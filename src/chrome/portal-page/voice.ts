@@ -7,7 +7,8 @@ import { el, setHidden, setText } from '../../shared/dom';
 import { button, group, radios, row, sectionHead, selectList, type Build, type Option } from './controls';
 import { capPicture, capRow, globe, inlineKeys } from './keys';
 import type { Section } from './sections';
-import { LANGUAGES, defaultKeyName, shown } from './words';
+import { shownText } from '../../core/text';
+import { LANGUAGES, defaultKeyName } from './words';
 
 export interface Mic {
   id: string;
@@ -16,7 +17,7 @@ export interface Mic {
 
 /** The input list: the system's default, the devices, and a chosen one that is not connected now. */
 export function micOptions(mics: readonly Mic[], micId: string): Option[] {
-  const out: Option[] = [{ value: '', label: 'System default' }, ...mics.map((m) => ({ value: m.id, label: shown(m.label) }))];
+  const out: Option[] = [{ value: '', label: 'System default' }, ...mics.map((m) => ({ value: m.id, label: shownText(m.label) }))];
   if (micId !== '' && !mics.some((m) => m.id === micId)) out.push({ value: micId, label: 'A microphone not connected now' });
   return out;
 }

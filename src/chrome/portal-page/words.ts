@@ -59,8 +59,3 @@ export const STYLE_NAME: Readonly<Record<string, readonly [string, string]>> = {
   excited: ['Excited!', 'More exclamations'],
 };
 
-/** Outside text shown as text, with control and reordering characters made spaces. */
-export function shown(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u200E\u200F\u202A-\u202E\u2066-\u2069]/g, ' ');
-}
