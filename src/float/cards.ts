@@ -1,7 +1,7 @@
 // The cards beside the pill: the key notice with its countdown ring, ringing calls, the
 // three newest bubbles and a line counting the rest. Cards leave with a short exit, the
 // others slide into place, and bubbles time out unless the pointer rests on the list.
-import { el, setAttr, setClass, setStyle, setText } from '../shared/dom';
+import { el, replay, setAttr, setClass, setStyle, setText } from '../shared/dom';
 import { FLOAT_COMMANDS as F, type DictationNotice, type FloatBubble, type FloatCall, type FloatState } from '../shared/float-messages';
 import { shownText } from '../core/text';
 import { age, initials, keycaps } from './format';
@@ -103,9 +103,7 @@ export class Cards {
           back.leaving = false;
           back.key = bubble.key;
           setClass(back.node, 'leaving', false);
-          back.node.classList.remove('bump');
-          void back.node.offsetWidth;
-          back.node.classList.add('bump');
+          replay(back.node, 'bump');
           card = back;
         } else {
           card = this.make(bubble.key, 'bubble', tag);
@@ -237,14 +235,8 @@ export class Cards {
     this.noticeLeft = Math.max(0, n.ms);
     setStyle(card.node, '--ring-ms', `${this.noticeLeft}ms`);
     const ring = q('.ring');
-    ring.classList.remove('run');
-    void ring.offsetWidth;
-    ring.classList.add('run');
-    if (renewed) {
-      card.node.classList.remove('bump');
-      void card.node.offsetWidth;
-      card.node.classList.add('bump');
-    }
+    replay(ring, 'run');
+    if (renewed) replay(card.node, 'bump');
     this.runNotice();
     return card;
   }

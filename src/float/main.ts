@@ -34,6 +34,7 @@ function start(bridge: FloatApi): void {
   let state: FloatState | null = null;
   let session: AudioSession | null = null;
   let reported = false;
+  let sentAreas = '';
   const sounds = new Map<string, HTMLAudioElement>();
 
   const hitAreas = (): void => {
@@ -43,6 +44,10 @@ function start(bridge: FloatApi): void {
       .map((n) => n.getBoundingClientRect())
       .filter((r) => r.width > 0 && r.height > 0)
       .map((r) => ({ x: Math.floor(r.left - 4), y: Math.floor(r.top - 4), width: Math.ceil(r.width + 8), height: Math.ceil(r.height + 8) }));
+    // One state redraws the cards and then the pill, and each asks: the same areas go once.
+    const text = JSON.stringify(rects);
+    if (text === sentAreas) return;
+    sentAreas = text;
     send({ type: F.hitArea, rects });
   };
   // The bridge finds the dropped files' paths itself: the page never names one.
@@ -56,7 +61,7 @@ function start(bridge: FloatApi): void {
 
   document.addEventListener('pointermove', (e) => {
     const target = e.target instanceof Element ? e.target : null;
-    const onPill = target?.closest('#pill') !== null && target?.closest('#pill') !== undefined;
+    const onPill = target?.closest('#pill') != null;
     const over = target !== null && (onPill || target.closest('#saved') !== null || target.closest('#cards .card') !== null);
     pill.setHover(onPill);
     if (over !== reported) {

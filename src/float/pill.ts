@@ -5,7 +5,7 @@ import { FLOAT_COMMANDS as F, type FloatState } from '../shared/float-messages';
 import { anchorFor, VOICE_ANCHORS, type VoiceAnchor } from '../core/prefs';
 import { shownText } from '../core/text';
 import { BARS } from './meter';
-import { copiedText, duration, elapsed, errorText, FACE_SIZE, keycaps, labelWidth, pillFace, pillShown, type PillFace, type Keycap } from './format';
+import { copiedText, DROP_WIDTH, duration, elapsed, errorText, FACE_SIZE, HOVER_WIDTH, keycaps, labelWidth, pillFace, pillShown, type PillFace, type Keycap } from './format';
 
 export const HOLD_MS = 220;
 export const DRAG_PX = 4;
@@ -15,6 +15,8 @@ const SLOT_W = 34;
 const SLOT_H = 24;
 const INSET_X = 12;
 const INSET_Y = 10;
+/** A face's width while its label is not yet laid out to be measured. */
+const UNMEASURED = { hover: HOVER_WIDTH, drop: DROP_WIDTH, error: FACE_SIZE.error.w, copied: FACE_SIZE.copied.w } as const;
 
 export interface PillHost {
   send(command: Record<string, unknown>): void;
@@ -173,9 +175,9 @@ export class Pill {
     setClass(this.node, 'hover', this.hover);
     setClass(this.node, 'dropping', this.dropping);
     let { w, h } = FACE_SIZE[this.face];
-    const measure = (node: HTMLElement, kind: 'hover' | 'error' | 'copied' | 'drop'): number => {
+    const measure = (node: HTMLElement, kind: keyof typeof UNMEASURED): number => {
       const width = node.scrollWidth;
-      return width > 0 ? labelWidth(width, kind) : kind === 'hover' ? 176 : kind === 'drop' ? 196 : FACE_SIZE[kind === 'error' ? 'error' : 'copied'].w;
+      return width > 0 ? labelWidth(width, kind) : UNMEASURED[kind];
     };
     if (this.dropping) {
       w = measure(this.dropLabel, 'drop');

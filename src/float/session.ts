@@ -63,10 +63,6 @@ export class AudioSession {
     this.mode = start.mode;
   }
 
-  get isEnded(): boolean {
-    return this.ended;
-  }
-
   async begin(): Promise<void> {
     const micId = this.host.micId();
     try {

@@ -105,8 +105,6 @@ export const FLOAT_COMMANDS = {
   callHeard: 'call-heard',
 } as const;
 
-export type FloatCommandType = (typeof FLOAT_COMMANDS)[keyof typeof FLOAT_COMMANDS];
-
 /** The events the controller sends the page. */
 export const FLOAT_EVENTS = {
   /** `name` */

@@ -83,11 +83,6 @@ export class Stills {
     void this.paint(start);
   }
 
-  /** What shows now, for tests and the preview. */
-  showing(): HTMLImageElement | null {
-    return this.current?.img ?? null;
-  }
-
   private async paint(t: Start): Promise<void> {
     const { host } = this;
     const img = document.createElement('img');

@@ -119,7 +119,7 @@ export function radios(b: Build, name: string, path: string, options: readonly O
   const buttons = options.map((o) => {
     const button = el('button', { class: 'pt-radio', attrs: { role: 'radio', 'aria-checked': 'false', 'data-value': o.value, tabindex: '-1' } });
     if (o.body) button.append(...o.body);
-    button.appendChild(el('span', { class: 'pt-radio-label', text: o.label }));
+    if (o.label !== '') button.appendChild(el('span', { class: 'pt-radio-label', text: o.label }));
     button.addEventListener('click', () => {
       if (act) act(o.value);
       else change(b.send, path, o.value);

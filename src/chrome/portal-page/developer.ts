@@ -30,8 +30,6 @@ export const LEGEND: readonly (readonly [mac: string, other: string, text: strin
   ['⌘O', 'Ctrl+Shift+P', 'Open a server or stack'],
 ];
 
-export { computerName };
-
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 

@@ -2,7 +2,7 @@
 // Each add or remove is sent as that one edit, never as a whole list built from this page's
 // last state, so quick edits cannot undo each other.
 import { SAY_MAX, SNIPPETS_MAX, TYPE_MAX, WORD_MAX, type Snippet } from '../../core/prefs';
-import { snippetOf } from '../../core/pref-edits';
+import { addSnippet } from '../../core/pref-edits';
 import { COMMANDS } from '../../shared/chrome-state';
 import type { PortalEdit } from '../../shared/portal-state';
 import { el, reconcile, setAttr, setText, svg } from '../../shared/dom';
@@ -81,10 +81,9 @@ export function snippets(b: Build): Section {
     e.preventDefault();
     const phrase = say.value.trim();
     if (phrase === '' || type.value.trim() === '') return;
-    const kept = b.state().prefs.snippets;
-    const made = snippetOf(phrase, type.value);
-    const replaces = made !== null && kept.some((s) => s.say.toLowerCase() === made.say.toLowerCase());
-    if (kept.length >= SNIPPETS_MAX && !replaces) {
+    // The controller's own rule: a new phrase when the list is full is refused.
+    const added = addSnippet(b.state().prefs.snippets, phrase, type.value);
+    if ('refused' in added && added.refused === 'full') {
       // The list keeps what is there: what was typed stays to be used once one goes.
       setText(full, `${SNIPPETS_MAX} snippets is the most. Remove one to add this.`);
       return;

@@ -61,7 +61,6 @@ export function style(b: Build): Section {
       return { value: choice, label: '', body: card(name, rule, [sample(place, choice)]) };
     });
     const cards = radios(b, title, `styles.${place}`, options, 'pt-cards');
-    for (const label of Array.from(cards.querySelectorAll('.pt-radio-label'))) label.remove();
     g.body.appendChild(cards);
     root.appendChild(g.root);
   }
@@ -81,7 +80,6 @@ export function style(b: Build): Section {
     CLEANUP.map(([value, name, rule, said]) => ({ value, label: '', body: card(name, rule, [el('span', { class: 'pt-sample pt-said' }, el('span', { class: 'pt-sample-text', text: said }))]) })),
     'pt-cards',
   );
-  for (const label of Array.from(cards.querySelectorAll('.pt-radio-label'))) label.remove();
   cleanup.body.appendChild(cards);
   root.append(cleanup.root, el('p', { class: 'pt-after', text: 'Your original words are kept: Notes → Dictation → Copy original.' }));
   return { root };

@@ -3,7 +3,7 @@
 import { defaultHoldKey } from '../../core/prefs';
 import { COMMANDS, type ChromeState, type OsName } from '../../shared/chrome-state';
 import type { PortalState } from '../../shared/portal-state';
-import { el, setHidden, setText } from '../../shared/dom';
+import { el, setHidden } from '../../shared/dom';
 import { button, group, radios, row, sectionHead, selectList, type Build, type Option } from './controls';
 import { capPicture, capRow, globe, inlineKeys } from './keys';
 import type { Section } from './sections';
@@ -191,7 +191,6 @@ export function voice(b: Build, chrome: ChromeState, mics: () => readonly Mic[])
       );
     },
   });
-  setText(permissions.note, 'Each one, once');
 
   root.append(key.root, mic.root, permissions.root);
   return { root };
