@@ -1,7 +1,7 @@
 // The cards beside the pill: the key notice with its countdown ring, ringing calls, the
 // three newest bubbles and a line counting the rest. Cards leave with a short exit, the
 // others slide into place, and bubbles time out unless the pointer rests on the list.
-import { el, replay, setAttr, setClass, setStyle, setText } from '../shared/dom';
+import { el, Mark, replay, setAttr, setClass, setStyle, setText } from '../shared/dom';
 import { FLOAT_COMMANDS as F, type DictationNotice, type FloatBubble, type FloatCall, type FloatState } from '../shared/float-messages';
 import { shownText } from '../core/text';
 import { age, initials, keycaps } from './format';
@@ -32,21 +32,13 @@ interface Card {
   target?: string;
 }
 
+const marks = new WeakMap<HTMLElement, Mark>();
+
 /** A face or mark: the picture at the address, its letters behind for when it fails. */
 function drawMark(box: HTMLElement, url: string | null, letters: string): void {
-  const sig = JSON.stringify([url, letters]);
-  if (box.dataset.sig === sig) return;
-  box.dataset.sig = sig;
-  box.replaceChildren(el('span', { class: 'mark-letters', text: shownText(letters) }));
-  if (!url) return;
-  const img = el('img', { attrs: { alt: '', draggable: 'false' } });
-  img.addEventListener('load', () => box.classList.add('has-pic'));
-  img.addEventListener('error', () => {
-    img.remove();
-    box.classList.remove('has-pic');
-  });
-  img.src = url;
-  box.appendChild(img);
+  let mark = marks.get(box);
+  if (!mark) marks.set(box, (mark = new Mark(box)));
+  mark.draw(url, letters);
 }
 
 /** A text with every occurrence of the key label drawn as keycaps. */

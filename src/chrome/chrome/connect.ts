@@ -3,8 +3,7 @@
 // keeps are the typed text and what it needs to tell one draw from the last.
 import { shownText } from '../../core/text';
 import { COMMANDS, EXAMPLE_ADDRESS, type ChromeState, type ConnectState } from '../../shared/chrome-state';
-import { byId, el, replay, setAttr, setClass, setHidden, setText, svg } from '../../shared/dom';
-import { Mark } from './mark';
+import { byId, el, Mark, replay, setAttr, setClass, setHidden, setText, svg } from '../../shared/dom';
 import type { Send } from './tips';
 
 export { EXAMPLE_ADDRESS };

@@ -2,9 +2,8 @@
 import { clock } from '../../core/transcript';
 import { shownText } from '../../core/text';
 import { COMMANDS, type ChromeState, type IslandState } from '../../shared/chrome-state';
-import { byId, replay, setAttr, setClass, setHidden, setStyle, setText } from '../../shared/dom';
+import { byId, Mark, replay, setAttr, setClass, setHidden, setStyle, setText } from '../../shared/dom';
 import { glyph, productMark } from './glyphs';
-import { Mark } from './mark';
 import type { Send } from './tips';
 
 export type Face = 'title' | 'message' | 'capture' | 'offline' | 'confirm';

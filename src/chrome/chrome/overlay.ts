@@ -2,8 +2,7 @@
 // while its page loads.
 import { shownText } from '../../core/text';
 import type { ChromeState } from '../../shared/chrome-state';
-import { byId, replay, setClass, setHidden, setStyle, setText } from '../../shared/dom';
-import { Mark } from './mark';
+import { byId, Mark, replay, setClass, setHidden, setStyle, setText } from '../../shared/dom';
 
 export class Overlay {
   private readonly root = byId('overlay');

@@ -1,9 +1,8 @@
 // The rail of workspace tiles, with press-and-drag to reorder them.
 import { shownText } from '../../core/text';
 import { COMMANDS, countText, type ChromeState, type WorkspaceEntry } from '../../shared/chrome-state';
-import { arrange, byId, el, reconcile, replay, setAttr, setClass, setHidden, setStyle, setText } from '../../shared/dom';
+import { arrange, byId, el, Mark, reconcile, replay, setAttr, setClass, setHidden, setStyle, setText } from '../../shared/dom';
 import { glyph } from './glyphs';
-import { Mark } from './mark';
 import type { Send, Tip, Tips } from './tips';
 
 export const DRAG_THRESHOLD = 4;

@@ -3,8 +3,7 @@
 import type { Appearance } from '../../core/prefs';
 import { COMMANDS, type ChromeState, type WorkspaceEntry } from '../../shared/chrome-state';
 import type { PortalState, UpdateState } from '../../shared/portal-state';
-import { el, reconcile, setAttr, setClass, setHidden, setStyle, setText, svg } from '../../shared/dom';
-import { Mark } from '../chrome/mark';
+import { el, Mark, reconcile, setAttr, setClass, setHidden, setStyle, setText, svg } from '../../shared/dom';
 import { button, group, radios, row, sectionHead, toggle, type Build } from './controls';
 import type { Section } from './sections';
 import { shownText } from '../../core/text';
