@@ -13,7 +13,8 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { readKey, signFolder } from './sign-update-feed.mjs';
+import { signFolder } from './sign-update-feed.mjs';
+import { readKey } from './signing-args.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const has = (env, ...names) => names.every((n) => typeof env[n] === 'string' && env[n] !== '');
@@ -69,7 +70,10 @@ function run(command, args, env = {}) {
 
 function main() {
   const { rest, key, kid } = splitArgs(process.argv.slice(2));
-  const signingKey = key ? readKey(key) : null;
+  const signingKey = key ? readKey(key, (message) => {
+    process.stderr.write(`package: ${message}\n`);
+    process.exit(1);
+  }) : null;
   run(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--release']);
   const plan = signingPlan(process.env, targetsOf(rest));
   for (const line of plan.lines) console.log(line);

@@ -18,8 +18,8 @@
 // checks (test/core/app-doc.test.ts proves it): the prefix, slug, appOrigin,
 // apiOrigin and supabaseRef, joined by "\n", origins without a trailing "/",
 // absent or null fields as "".
-import { parseSigningArgs } from './signing-args.mjs';
-import { createPrivateKey, createPublicKey, sign } from 'node:crypto';
+import { parseSigningArgs, signingKey } from './signing-args.mjs';
+import { sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
 const SIGNING_PREFIX = 'orvenna-app-sig/v1';
@@ -51,22 +51,7 @@ function checkDoc(doc) {
 }
 
 const args = parseArgs(process.argv.slice(2));
-if (!args.key) fail('--key <private-key.pem> is required');
-
-let key;
-try {
-  key = createPrivateKey(readFileSync(args.key));
-} catch (error) {
-  fail(`cannot read the private key: ${error.message}`);
-}
-if (key.asymmetricKeyType !== 'ed25519') fail('the key is not an Ed25519 key');
-
-if (args.pub) {
-  process.stdout.write(`${createPublicKey(key).export({ format: 'jwk' }).x}\n`);
-  process.exit(0);
-}
-
-if (typeof args.kid !== 'string' || args.kid.length < 1 || args.kid.length > 64) fail('--kid <key id> of 1 to 64 characters is required');
+const key = signingKey(args, fail);
 
 let doc;
 try {

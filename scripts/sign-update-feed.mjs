@@ -16,10 +16,10 @@
 //   openssl genpkey -algorithm ed25519 -out update-key.pem
 //
 // The signed message must stay byte for byte the one src/core/update-feed.ts checks
-// (test/scripts/sign-update-feed.test.ts proves it): the prefix, the manifest's file
+// (test/core/update-feed.test.ts proves it): the prefix, the manifest's file
 // name and the manifest's text, joined by "\n".
-import { parseSigningArgs } from './signing-args.mjs';
-import { createPrivateKey, createPublicKey, sign } from 'node:crypto';
+import { parseSigningArgs, signingKey } from './signing-args.mjs';
+import { sign } from 'node:crypto';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -58,18 +58,6 @@ function fail(message) {
   process.exit(1);
 }
 
-/** Reads the private key; fails the run with a line when it is not an Ed25519 key. */
-export function readKey(file) {
-  let key;
-  try {
-    key = createPrivateKey(readFileSync(file));
-  } catch (error) {
-    fail(`cannot read the private key: ${error.message}`);
-  }
-  if (key.asymmetricKeyType !== 'ed25519') fail('the key is not an Ed25519 key');
-  return key;
-}
-
 function parseArgs(argv) {
   const { input, ...rest } = parseSigningArgs(argv, fail, 'release folder');
   return { ...rest, folder: input };
@@ -77,13 +65,7 @@ function parseArgs(argv) {
 
 function main() {
   const args = parseArgs(process.argv.slice(2));
-  if (!args.key) fail('--key <private-key.pem> is required');
-  const key = readKey(args.key);
-  if (args.pub) {
-    process.stdout.write(`${createPublicKey(key).export({ format: 'jwk' }).x}\n`);
-    return;
-  }
-  if (typeof args.kid !== 'string' || args.kid.length < 1 || args.kid.length > 64) fail('--kid <key id> of 1 to 64 characters is required');
+  const key = signingKey(args, fail);
   if (!args.folder) fail('give the release folder');
   const signed = signFolder(args.folder, key, args.kid);
   if (signed.length === 0) fail(`no update manifest in ${args.folder}`);

@@ -39,7 +39,6 @@ describe('placing the pill', () => {
     t.shell.setPrefs({ voiceAnchor: anchor });
     expect(t.floatWindow().bounds()).toEqual({ ...at, width: 400, height: 420 });
     expect(t.floatWindow().isVisible()).toBe(true);
-    expect(t.floatWindow().focused).toBe(false);
   });
 
   it('follows a capture to the display the user works on, and stays put for one that starts there', async () => {

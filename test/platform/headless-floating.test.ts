@@ -25,7 +25,7 @@ describe('the headless floating window, displays and typing', () => {
     win.showInactive();
     win.setClickThrough(true);
     win.setInputShape([{ x: 1, y: 1, width: 2, height: 2 }]);
-    expect(platform.floating.last).toMatchObject({ shows: 1, focused: false, clickThrough: true, shape: [{ x: 1, y: 1, width: 2, height: 2 }] });
+    expect(platform.floating.last).toMatchObject({ shows: 1, clickThrough: true, shape: [{ x: 1, y: 1, width: 2, height: 2 }] });
     let closed = 0;
     win.onClosed(() => closed++);
     platform.app.closeAllWindows();

@@ -1,6 +1,7 @@
 // The pill's floating window and the displays, mapped onto Electron. Mapping only.
 import electron from 'electron';
 import type { Disposable, Display, FloatingOptions, FloatingPort, FloatingWindow, PageView, Point, Rect, ScreenPort } from '..';
+import { listen } from './events';
 
 const { BaseWindow, screen } = electron;
 
@@ -41,12 +42,12 @@ class ElectronFloatingWindow implements FloatingWindow {
     const child = this.nativeView(view);
     if (!child) return;
     this.native.contentView.addChildView(child);
-    const [width = 0, height = 0] = this.native.getContentSize();
-    child.setBounds({ x: 0, y: 0, width, height });
-    this.native.on('resize', () => {
-      const [w = 0, h = 0] = this.native.getContentSize();
-      child.setBounds({ x: 0, y: 0, width: w, height: h });
-    });
+    const fit = (): void => {
+      const [width = 0, height = 0] = this.native.getContentSize();
+      child.setBounds({ x: 0, y: 0, width, height });
+    };
+    fit();
+    this.native.on('resize', fit);
   }
   setBounds(rect: Rect): void {
     this.native.setBounds(rect, false);
@@ -77,9 +78,7 @@ class ElectronFloatingWindow implements FloatingWindow {
     if (!this.native.isDestroyed()) this.native.close();
   }
   onClosed(listener: () => void): Disposable {
-    const l = () => listener();
-    this.native.on('closed', l);
-    return { dispose: () => void this.native.off('closed', l) };
+    return listen(this.native, 'closed', () => listener());
   }
 }
 

@@ -467,6 +467,6 @@ export function createElectronPlatform(): Platform {
     pageTools: new ElectronPageTools(natives),
     motion: new ElectronMotion(),
     updater: new ElectronUpdater(),
-    dialogs: new ElectronDialogs((win) => (win instanceof ElectronWindow ? win.native : null)),
+    dialogs: new ElectronDialogs(natives.windowOf),
   };
 }

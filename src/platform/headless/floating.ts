@@ -6,9 +6,8 @@ import { Emitter } from './events';
 export class HeadlessFloatingWindow implements FloatingWindow {
   readonly options: FloatingOptions;
   view: PageView | null = null;
-  /** Every time it was shown, and whether that ever took the focus (it must not). */
+  /** How many times it was shown; it has no way to take the focus. */
   shows = 0;
-  focused = false;
   clickThrough = false;
   /** The input shape last set (Linux), or null when none was. */
   shape: Rect[] | null = null;

@@ -3,8 +3,6 @@ import type { OutsidePort } from '..';
 
 export class HeadlessOutside implements OutsidePort {
   readonly opened: string[] = [];
-  /** Files shown in the file manager, in order. */
-  readonly shown: string[] = [];
   /** When set, the system refuses to open with it. */
   fails: Error | null = null;
 
