@@ -13,14 +13,7 @@ const snippets = Array.from({ length: 100 }, (_, i) => ({ say: `snippet number $
 const words = 'so the build is green now and snippet number 42 please, if it passes ship it by friday thanks';
 
 const { styles } = defaultPrefs('linux');
-const { capture, pasted } = benchCapture(() => ({ styles, cleanup: 'light', snippets }));
-
-/** A dictation waiting for its words, as the page's stop leaves it. */
-function waiting(): void {
-  capture.cancel();
-  capture.start('dictate', 'hold');
-  capture.stop();
-}
+const { capture, pasted, waiting } = benchCapture(() => ({ styles, cleanup: 'light', snippets }));
 
 describe('the last words to the paste key', () => {
   bench('baseline: the paste tool starting on its own (xdotool --version)', async () => {

@@ -88,7 +88,7 @@ async function stopping(done: (text: string) => void): Promise<StandInSocket> {
 
 // The controller, its paste tool answering at once.
 const { styles } = defaultPrefs('linux');
-const { capture, pasted } = benchCapture(() => ({ styles, cleanup: 'none', snippets: [] }));
+const { capture, pasted, waiting } = benchCapture(() => ({ styles, cleanup: 'none', snippets: [] }));
 
 describe('the last final result to the words delivered', () => {
   bench('baseline: reading the last result alone', () => {
@@ -105,9 +105,7 @@ describe('the last final result to the words delivered', () => {
     await stopping(() => undefined);
   });
   bench('the controller: the dictated text to the paste key', async () => {
-    capture.cancel();
-    capture.start('dictate', 'hold');
-    capture.stop();
+    waiting();
     const keyPressed = pasted();
     capture.onFloat({ type: F.dictatedText, session: capture.session, text: `${phrase} and that is all for today` });
     await keyPressed;

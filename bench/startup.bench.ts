@@ -13,11 +13,9 @@ import { HeadlessPlatform } from '../src/platform/headless';
 import type { BrowserView } from '../src/platform/headless/browser';
 import type { HeadlessView } from '../src/platform/headless/windows';
 import { Lifecycle } from '../src/main/lifecycle';
-import { EMPTY_FILE, fromDoc, upsert } from '../src/core/workspaces';
-import { Store } from '../src/main/store';
 import { MAX_LIVE } from '../src/main/workspace-deck';
 import { CHROME_CHANNELS } from '../src/shared/chrome-state';
-import { median } from './support';
+import { benchRegistry, median } from './support';
 
 const WORKSPACES = 50;
 const ROUNDS = 5;
@@ -44,10 +42,7 @@ interface Round {
 async function round(origin: string, dir: string, n: number): Promise<Round> {
   const home = path.join(dir, `home-${n}`);
   const userData = path.join(home, 'data');
-  let file = EMPTY_FILE;
-  for (let i = 0; i < WORKSPACES; i++) file = upsert(file, fromDoc({ slug: `team-${i}`, name: `Team ${i}` }, origin, true, i));
-  const selected = file.workspaces[7]!.id;
-  new Store(userData, 'linux').saveWorkspaces({ ...file, lastSelected: selected });
+  const selected = benchRegistry(userData, WORKSPACES, () => origin, 7).lastSelected!;
 
   const platform = new HeadlessPlatform({ home, views: 'browser', clock: 'real' });
   try {

@@ -21,9 +21,7 @@ import { CHROME_CHANNELS } from '../src/shared/chrome-state';
 export function benchShell(count: number) {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'orvenna-bench-'));
   const userData = path.join(home, 'data');
-  let file: WorkspacesFile = EMPTY_FILE;
-  for (let i = 0; i < count; i++) file = upsert(file, fromDoc({ slug: `team-${i}`, name: `Team ${i}` }, `https://team-${i}.example`, true, i));
-  new Store(userData, 'linux').saveWorkspaces({ ...file, lastSelected: file.workspaces[0]!.id });
+  const file = benchRegistry(userData, count, (i) => `https://team-${i}.example`, 0);
   const platform = new HeadlessPlatform({ home });
   const lifecycle = new Lifecycle(platform, { ORVENNA_DESKTOP_USER_DATA: userData });
   lifecycle.beforeReady();
@@ -32,19 +30,28 @@ export function benchShell(count: number) {
   const chrome = shell.chrome as ScriptedView;
   chrome.post(CHROME_CHANNELS.command, { kind: 'ready' });
   afterAll(async () => {
-    shell.quit?.();
+    shell.quit();
     await platform.dispose();
     fs.rmSync(home, { recursive: true, force: true });
   });
   return { file, platform, shell, chrome };
 }
 
+/** A registry of `count` workspaces (team-0 …) saved in the user data, the one at `selected` selected. */
+export function benchRegistry(userData: string, count: number, origin: (i: number) => string, selected: number): WorkspacesFile {
+  let file: WorkspacesFile = EMPTY_FILE;
+  for (let i = 0; i < count; i++) file = upsert(file, fromDoc({ slug: `team-${i}`, name: `Team ${i}` }, origin(i), true, i));
+  file = { ...file, lastSelected: file.workspaces[selected]!.id };
+  new Store(userData, 'linux').saveWorkspaces(file);
+  return file;
+}
+
 /**
  * A capture controller on Linux whose paste tool answers at once, with a workspace page that
  * offers the token alone (no tidy-up and no place to wait for). `pasted()` resolves at the
- * next paste key.
+ * next paste key; `waiting()` leaves a dictation waiting for its words, as the page's stop does.
  */
-export function benchCapture(writing: CaptureHost['writing']): { capture: Capture; pasted(): Promise<void> } {
+export function benchCapture(writing: CaptureHost['writing']): { capture: Capture; pasted(): Promise<void>; waiting(): void } {
   const platform = new HeadlessPlatform({ os: 'linux' });
   let pressed: (() => void) | null = null;
   const instant: ProcessPort = {
@@ -82,7 +89,12 @@ export function benchCapture(writing: CaptureHost['writing']): { capture: Captur
     cue: () => undefined,
   });
   afterAll(() => platform.dispose());
-  return { capture, pasted: () => new Promise<void>((resolve) => (pressed = resolve)) };
+  const waiting = (): void => {
+    capture.cancel();
+    capture.start('dictate', 'hold');
+    capture.stop();
+  };
+  return { capture, pasted: () => new Promise<void>((resolve) => (pressed = resolve)), waiting };
 }
 
 /** The middle of a run's rounds (the upper middle of an even count). */

@@ -190,6 +190,24 @@ async function xtermPage(browser: Browser, size: { width: number; height: number
   return { page, close: () => context.close() };
 }
 
+let chunked: string[] | null = null;
+
+/** The output as the terminal writes it, in messages of the controller's size: made once for every round. */
+function fedChunks(): string[] {
+  if (chunked) return chunked;
+  chunked = [];
+  let text = '';
+  for (let n = 1; n <= LINES; n++) {
+    text += `${numbered(n)}\r\n`;
+    if (text.length >= FLUSH_CHARS) {
+      chunked.push(text);
+      text = '';
+    }
+  }
+  if (text !== '') chunked.push(text);
+  return chunked;
+}
+
 /**
  * The transport's own floor: a bare xterm.js (DOM renderer) fed from Node the way the
  * headless platform feeds the app's page, one evaluated message of the controller's size at
@@ -208,16 +226,7 @@ async function fedXterm(browser: Browser, font: string, size: { width: number; h
       term.open(document.getElementById('t')!);
       w.__benchDeliver = (m) => term.write(m.data, () => w.__benchAck?.(String(m.data.length)));
     }, { font, fontSize: TERM_FONT_DEFAULT });
-    const chunks: string[] = [];
-    let text = '';
-    for (let n = 1; n <= LINES; n++) {
-      text += `${numbered(n)}\r\n`;
-      if (text.length >= FLUSH_CHARS) {
-        chunks.push(text);
-        text = '';
-      }
-    }
-    if (text !== '') chunks.push(text);
+    const chunks = fedChunks();
     const total = chunks.reduce((n, c) => n + c.length, 0);
     let next = 0;
     let sent = 0;

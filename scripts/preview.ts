@@ -118,15 +118,14 @@ async function main(): Promise<void> {
 
     // Headless Chromium gives display frames to its front tab only: the chrome page must
     // be in front to paint the still, as it always is on the desktop.
-    const chrome = await (shell.chrome as BrowserView).realPage();
-    await chrome.bringToFront();
-    const cdp = await chrome.context().newCDPSession(chrome);
+    await chromePage.bringToFront();
+    const cdp = await chromePage.context().newCDPSession(chromePage);
     await cdp.send('Animation.enable');
     // Held at its start: the still moves a hundred times slower while it is drawn.
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
     const rail = [...shell.file.workspaces].sort((x, y) => x.order - y.order);
     const other = rail.find((w) => w.id !== shell.file.lastSelected)!;
-    await chrome.click(`#tiles .slot[data-key="${other.id}"] .tile`);
+    await chromePage.click(`#tiles .slot[data-key="${other.id}"] .tile`);
     await until('the still to be painted', () => shell.transition?.applied === true);
     // Part of the way: the departing page dissolves over the one it leaves for.
     await wait(600);
@@ -143,15 +142,15 @@ async function main(): Promise<void> {
     await until('the overlay to go', () => shell.overlay === null);
 
     // A tile's tooltip, beside the rail and over the page.
-    await chrome.bringToFront();
+    await chromePage.bringToFront();
     const hovered = rail.find((w) => w.id !== other.id)!;
-    const tile = (await chrome.locator(`#tiles .slot[data-key="${hovered.id}"] .tile`).boundingBox())!;
-    await chrome.mouse.move(640, 400);
-    await chrome.mouse.move(tile.x + tile.width / 2, tile.y + tile.height / 2);
+    const tile = (await chromePage.locator(`#tiles .slot[data-key="${hovered.id}"] .tile`).boundingBox())!;
+    await chromePage.mouse.move(640, 400);
+    await chromePage.mouse.move(tile.x + tile.width / 2, tile.y + tile.height / 2);
     await until('the tooltip', () => shell.tip?.view.isVisible() === true);
     await wait(400);
     await save('tooltip.png', win, platform);
-    await chrome.mouse.move(640, 400);
+    await chromePage.mouse.move(640, 400);
 
     // The Notes page with a call and a few dictations.
     const now = Date.now();

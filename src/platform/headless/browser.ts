@@ -396,20 +396,18 @@ export class BrowserView extends HeadlessView {
   async load(url: string): Promise<void> {
     try {
       await this.ready;
-    } finally {
-      if (!this.page || !this.alive) this.passTurn();
-    }
-    if (!this.page || !this.alive) return;
-    this.currentUrl = url;
-    this.ownNavigation = url;
-    this.fire('load-start');
-    try {
-      await this.page.goto(this.browser.toBrowserUrl(url), { waitUntil: 'load' });
-    } catch (error) {
-      this.ownNavigation = null;
-      const message = error instanceof Error ? error.message.split('\n')[0]! : 'load failed';
-      // A load cut short by another navigation is aborted, not failed.
-      if (this.alive) this.loadFailed.emit(/ERR_ABORTED|interrupted by another navigation/.test(message) ? -3 : -2, message, url);
+      if (!this.page || !this.alive) return;
+      this.currentUrl = url;
+      this.ownNavigation = url;
+      this.fire('load-start');
+      try {
+        await this.page.goto(this.browser.toBrowserUrl(url), { waitUntil: 'load' });
+      } catch (error) {
+        this.ownNavigation = null;
+        const message = error instanceof Error ? error.message.split('\n')[0]! : 'load failed';
+        // A load cut short by another navigation is aborted, not failed.
+        if (this.alive) this.loadFailed.emit(/ERR_ABORTED|interrupted by another navigation/.test(message) ? -3 : -2, message, url);
+      }
     } finally {
       this.passTurn();
     }
@@ -449,9 +447,6 @@ export class BrowserView extends HeadlessView {
     if (!this.page || !this.alive) return new Uint8Array();
     return new Uint8Array(await this.page.screenshot({ type: 'png', omitBackground: true }));
   }
-
-  /** The quality of every still asked for, in order. */
-  readonly stillQualities: number[] = [];
 
   async captureJpeg(quality: number): Promise<Uint8Array> {
     this.stillQualities.push(quality);

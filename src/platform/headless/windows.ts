@@ -46,6 +46,8 @@ let focusTick = 0;
 export abstract class HeadlessView implements PageView {
   readonly id = nextViewId++;
   readonly options: ViewOptions;
+  /** The quality of every still asked for, in order. */
+  readonly stillQualities: number[] = [];
   /** Every message the controller sent to the page, in order. */
   readonly sent: { channel: string; message: unknown }[] = [];
   private readonly sentCounts = new Map<string, number>();
@@ -219,9 +221,6 @@ export class ScriptedView extends HeadlessView {
   /** Stills wait until the test answers them (`stills`), in any order it likes. */
   holdStills = false;
   readonly stills: { quality: number; give(bytes?: Uint8Array): void; fail(error?: Error): void }[] = [];
-  /** The quality of every still asked for, in order. */
-  readonly stillQualities: number[] = [];
-
   captureJpeg(quality: number): Promise<Uint8Array> {
     this.stillQualities.push(quality);
     if (!this.holdStills) return Promise.resolve(this.still);
