@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { DictationKey } from '../../src/main/dictation-key';
 import { FLOAT_CHANNELS, FLOAT_COMMANDS, FLOAT_EVENTS } from '../../src/shared/float-messages';
 import { PANES, WINDOWS_MICROPHONE } from '../../src/main/portal';
 import type { OsName } from '../../src/platform';
@@ -14,6 +13,7 @@ import { readyRig, registry, settle, type Rig, type RigOptions } from '../suppor
 import type { ScriptedView } from '../../src/platform/headless/windows';
 import { TERM_CHANNELS } from '../../src/shared/term-messages';
 import { until } from '../support/wait';
+import { fakeTools } from '../support/x11-fake-tools';
 
 const portal = (t: Rig): PortalState => {
   const p = t.last().portal;
@@ -26,11 +26,6 @@ async function inPortal(os: OsName = 'linux', options: RigOptions = {}, section?
   t.send('open-portal', section === undefined ? {} : { section });
   await settle();
   return t;
-}
-
-/** The Shell's own dictation key, on the scripted hook: a recorded key is stored through the setter. */
-function startKey(t: Rig): DictationKey {
-  return t.shell.key!;
 }
 
 /** Control and Alt pressed together and let go: the chord a recording would take. */
@@ -150,7 +145,7 @@ describe('a change from the page goes to the setter as it was sent', () => {
 
   it('tells the followers in their order, each reading the record after the change', async () => {
     const t = await inPortal();
-    const key = startKey(t);
+    const key = t.shell.key!;
     const told: string[] = [];
     const { theme } = t.platform;
     const setSource = theme.setSource.bind(theme);
@@ -261,12 +256,12 @@ describe('the system, per platform', () => {
     expect(portal(t).permissions.microphone).toBe(want);
   });
 
-  it('takes input monitoring from the key’s status and accessibility from the system’s trust', async () => {
+  it('takes accessibility from the system’s trust, and input monitoring as not yet known while the key has not run', async () => {
     const t = await inPortal('darwin');
     t.platform.accessibility.trusted = true;
-    const key = startKey(t);
     t.send('portal-section', { section: 'voice' });
-    expect(portal(t).permissions).toMatchObject({ accessibility: 'granted', inputMonitoring: key.status === 'ok' ? 'granted' : 'not-determined' });
+    expect(t.shell.key?.status).toBe('unavailable');
+    expect(portal(t).permissions).toMatchObject({ accessibility: 'granted', inputMonitoring: 'not-determined' });
   });
 
   it.each(['linux', 'win32'] as const)('on %s shows the key controller’s status: ok with the hook, unavailable without it', async (os) => {
@@ -283,11 +278,12 @@ describe('the system, per platform', () => {
     }
   });
 
-  it('names the paste tool only on Linux', async () => {
-    const linux = await inPortal('linux');
-    expect(['xdotool', 'wtype', null]).toContain(portal(linux).pasteTool);
-    const mac = await inPortal('darwin');
-    expect(portal(mac).pasteTool).toBeNull();
+  it('names the paste tool found on the path, and only on Linux', async () => {
+    const tools = fakeTools();
+    tools.add('xdotool');
+    expect(portal(await inPortal('linux', { shell: { env: { PATH: tools.folder } } })).pasteTool).toBe('xdotool');
+    expect(portal(await inPortal('linux', { shell: { env: { PATH: fakeTools().folder } } })).pasteTool).toBeNull();
+    expect(portal(await inPortal('darwin', { shell: { env: { PATH: tools.folder } } })).pasteTool).toBeNull();
   });
 });
 
@@ -347,7 +343,6 @@ describe('sounds', () => {
 describe('recording a new dictation key', () => {
   it('records through the key controller and stores the chord through the setter', async () => {
     const t = await inPortal();
-    startKey(t);
     t.send('record-hold-key');
     expect(portal(t).recording).toBe(true);
     chord(t);
@@ -357,7 +352,6 @@ describe('recording a new dictation key', () => {
 
   it('Cancel stops the recording and keeps the key', async () => {
     const t = await inPortal();
-    startKey(t);
     t.send('record-hold-key');
     t.send('cancel-key-recording');
     expect(portal(t).recording).toBe(false);
@@ -373,7 +367,7 @@ describe('recording a new dictation key', () => {
     ['a workspace shortcut', (t) => t.shell.step(1)],
   ])('ends when the mode leaves the Portal by %s, and the next chord typed anywhere changes nothing', async (_how, leave) => {
     const t = await inPortal();
-    const key = startKey(t);
+    const key = t.shell.key!;
     t.send('record-hold-key');
     leave(t);
     expect(t.shell.mode).not.toBe('portal');

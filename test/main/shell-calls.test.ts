@@ -110,6 +110,7 @@ describe('answering and declining', () => {
     // The page never answers: the request ends at its limit, and nothing else comes of it.
     const clock = t.platform.manualClock;
     clock.advance(CALL_ACTION_MS - 1);
+    await settle();
     expect(t.platform.traces.filter((l) => l.topic === 'calls')).toEqual([]);
     clock.advance(1);
     await settle();
