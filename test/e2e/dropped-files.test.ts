@@ -10,12 +10,13 @@ import type { ScriptedView } from '../../src/platform/headless/windows';
 import { tempDir } from '../support/headless';
 import { signedIn, type SignedIn } from '../support/signed-in';
 import { REAL_MS, until } from '../support/wait';
+import { cuesOf } from '../support/capture-rig';
 
 let peer: WorkspacePeer;
 let s: SignedIn;
 
 const pill = () => s.shell.float!.page as ScriptedView;
-const cues = () => (pill().sentOn(FLOAT_CHANNELS.event) as { type: string; name?: string }[]).filter((e) => e.type === 'play-cue').map((e) => e.name);
+const cues = () => cuesOf(pill());
 const sha = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('hex');
 
 beforeAll(async () => {

@@ -164,7 +164,6 @@ describe('the float page with the fake microphone', () => {
     // The interim words reach the page before the drop: a sentinel result after them comes back as heard.
     transcriber.push(first, { words: words('Sentinel.', 2.0, 0), channel: 1 });
     await until('the sentinel heard at the controller', () => heardText(shell).includes('Sentinel.'), { ms: LONG_MS });
-    const droppedAt = Date.now();
     transcriber.drop(first);
     await until('a second socket with audio', () => (transcriber.sockets[first + 1]?.bytes ?? 0) > 0, { ms: LONG_MS });
     expect(['webm', 'ogg']).toContain(transcriber.sockets[first + 1]!.header);
@@ -179,7 +178,8 @@ describe('the float page with the fake microphone', () => {
     const after = segments.find((s) => s.text.includes('After it.'))!;
     // The new socket's 1.2 s counts from the recording's start, not from the new socket.
     expect(after.start).toBeGreaterThan(1.2);
-    expect(after.start).toBeLessThan(1.2 + (Date.now() - droppedAt) / 1000 + 30);
+    // And once: the recording, and so the offset, is shorter than the test's own limit.
+    expect(after.start).toBeLessThan(60);
   }, 60_000);
 });
 

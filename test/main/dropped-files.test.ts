@@ -4,11 +4,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DROP_MAX_BYTES, acceptedPath, mimeOf, readDropped } from '../../src/main/dropped-files';
-import { FLOAT_CHANNELS, FLOAT_COMMANDS, FLOAT_EVENTS } from '../../src/shared/float-messages';
+import { FLOAT_CHANNELS, FLOAT_COMMANDS } from '../../src/shared/float-messages';
 import { WORKSPACE_CHANNELS as C, WORKSPACE_PUSH as P } from '../../src/shared/workspace-messages';
 import type { ScriptedView } from '../../src/platform/headless/windows';
 import { tempDir } from '../support/headless';
 import { readyRig, registry, settle, type Rig } from '../support/shell-rig';
+import { cuesOf } from '../support/capture-rig';
 
 const MiB = 1 << 20;
 
@@ -84,7 +85,7 @@ async function rigWithPill(provides = ['files.add']) {
   t.page('a').post(C.providers, provides);
   const pill = t.shell.float!.page as ScriptedView;
   pill.post(FLOAT_CHANNELS.command, { type: FLOAT_COMMANDS.ready });
-  const cues = () => (pill.sentOn(FLOAT_CHANNELS.event) as { type: string; name?: string }[]).filter((e) => e.type === FLOAT_EVENTS.cue).map((e) => e.name);
+  const cues = () => cuesOf(pill);
   const requests = () => (t.page('a').sentOn(P.request) as Request[]).filter((r) => r.name === 'files.add');
   const drop = (paths: unknown[]) => pill.post(FLOAT_CHANNELS.command, { type: FLOAT_COMMANDS.filesDropped, paths });
   return { ...t, pill, cues, requests, drop };

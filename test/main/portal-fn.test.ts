@@ -64,13 +64,18 @@ describe('reading the fn key’s action', () => {
     expect(await portal.readFnAction()).toBe(want);
   });
 
+  // The process port kills a program at its limit (its own tests run one that sleeps): here,
+  // the read gives that limit and takes a timed-out run as no answer.
   it('gives up on a program that does not answer within its limit', async () => {
-    const portal = new Portal(host('darwin', new HeadlessProcesses(), fakeDefaults('sleep 30; echo 0')));
-    const started = Date.now();
-    expect(await portal.readFnAction()).toBe('emoji');
-    const took = Date.now() - started;
-    expect(took).toBeGreaterThanOrEqual(FN_READ_MS - 50);
-    expect(took).toBeLessThan(REAL_MS);
+    const limits: (number | undefined)[] = [];
+    const processes: Pick<ProcessPort, 'run'> = {
+      run: async (_program, _args, options) => {
+        limits.push(options.timeoutMs);
+        return { ok: false, code: null, failedToStart: false, timedOut: true, stdout: new TextEncoder().encode('0') };
+      },
+    };
+    expect(await new Portal(host('darwin', processes, '/usr/bin/defaults')).readFnAction()).toBe('emoji');
+    expect(limits).toEqual([FN_READ_MS]);
   });
 
   it('gives emoji when the program is missing, and reads nothing off macOS', async () => {

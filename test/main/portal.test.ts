@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FLOAT_CHANNELS, FLOAT_COMMANDS, FLOAT_EVENTS } from '../../src/shared/float-messages';
+import { FLOAT_CHANNELS, FLOAT_COMMANDS } from '../../src/shared/float-messages';
 import { PANES, WINDOWS_MICROPHONE } from '../../src/main/portal';
 import type { OsName } from '../../src/platform';
 import type { PortalState } from '../../src/shared/portal-state';
@@ -14,6 +14,7 @@ import type { ScriptedView } from '../../src/platform/headless/windows';
 import { TERM_CHANNELS } from '../../src/shared/term-messages';
 import { until } from '../support/wait';
 import { fakeTools } from '../support/x11-fake-tools';
+import { cuesOf } from '../support/capture-rig';
 
 const portal = (t: Rig): PortalState => {
   const p = t.last().portal;
@@ -335,8 +336,7 @@ describe('sounds', () => {
     const pill = t.shell.float!.page as ScriptedView;
     pill.post(FLOAT_CHANNELS.command, { type: FLOAT_COMMANDS.ready });
     for (const name of ['../../etc/passwd', 'dictate-start', 'Hint', 42, 'upload-done']) t.send('play-sound', { name });
-    const cues = (pill.sentOn(FLOAT_CHANNELS.event) as { type: string; name?: string }[]).filter((e) => e.type === FLOAT_EVENTS.cue);
-    expect(cues.map((e) => e.name)).toEqual(['dictate-start', 'upload-done']);
+    expect(cuesOf(pill)).toEqual(['dictate-start', 'upload-done']);
   });
 });
 

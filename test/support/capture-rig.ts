@@ -15,16 +15,22 @@ import type { ScriptedHooks } from '../../src/platform/headless/page-hooks';
 import type { HeadlessFloatingWindow } from '../../src/platform/headless/floating';
 import type { MemoryClipboard } from '../../src/platform/headless/clipboard';
 import { WORKSPACE_CHANNELS as C, WORKSPACE_PUSH as P } from '../../src/shared/workspace-messages';
-import { FLOAT_CHANNELS, FLOAT_COMMANDS as F, type FloatState } from '../../src/shared/float-messages';
+import { FLOAT_CHANNELS, FLOAT_COMMANDS as F, FLOAT_EVENTS, type FloatState } from '../../src/shared/float-messages';
 import { CHROME_CHANNELS, type ChromeState } from '../../src/shared/chrome-state';
 import type { Dictation, Note } from '../../src/core/voice-log';
 import { until } from './wait';
+import { settle } from './shell-rig';
 
 /** A token the capture takes: the service's host, one credential. */
 export const TOKEN = { url: 'wss://api.deepgram.com/v1/listen?model=nova-3', protocols: ['token', 'sesame-credential'] };
 export const ALL_PROVIDERS = ['dictation.token', 'dictation.polish', 'dictation.context', 'capture.save'];
 
-export const settle = () => new Promise((r) => setTimeout(r, 0));
+export { settle };
+
+/** The cues the pill's page was told to play, in order. */
+export function cuesOf(pill: ScriptedView): unknown[] {
+  return (pill.sentOn(FLOAT_CHANNELS.event) as Record<string, unknown>[]).filter((e) => e.type === FLOAT_EVENTS.cue).map((e) => e.name);
+}
 
 export interface RigOptions {
   platform?: HeadlessOptions;
@@ -153,7 +159,7 @@ export async function captureRig(options: RigOptions = {}) {
       page().focus();
       platform.pageHooks.scripted(page()).fieldFocused = true;
     },
-    cues: () => (sentOn(FLOAT_CHANNELS.event) as Record<string, unknown>[]).filter((e) => e.type === 'play-cue').map((e) => e.name),
+    cues: () => (shell.float?.page ? cuesOf(shell.float.page as ScriptedView) : []),
   };
   return t;
 }
