@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fromDoc, upsert, type WorkspacesFile } from '../../src/core/workspaces';
+import { fromDoc, upsert } from '../../src/core/workspaces';
 import { readyRig, registry, rig, settle } from '../support/shell-rig';
 import { MENU_SOON_MS } from '../../src/main/menus';
 import { CHROME_CHANNELS, COMMANDS } from '../../src/shared/chrome-state';
@@ -15,14 +15,8 @@ import type { OsName } from '../../src/platform';
 // and the manual clock.
 const SLUGS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'];
 
-/** A registry of these workspaces with one selected, or none when `selected` is null. */
-function registryOf(names: string[], selected: string | null): WorkspacesFile {
-  const file = registry(names, selected ?? undefined);
-  return selected === null ? { ...file, lastSelected: null } : file;
-}
-
 async function boot(names: string[] = ['a', 'b'], options: HeadlessOptions = {}, selected: string | null = names[0] ?? null) {
-  const s = await readyRig(names.length ? registryOf(names, selected) : null, options);
+  const s = await readyRig(names.length ? registry(names, selected ?? undefined) : null, options);
   const menus = s.platform.menus;
   const bar = () => menus.menuBar(s.win());
   const popup = () => menus.lastPopup()!.menu;

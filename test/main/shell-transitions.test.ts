@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { readyRig, registry, rig, settle } from '../support/shell-rig';
 import { OVERLAY_OUT_MS, STILL_PREFIX, TRANSITION_GUARD_MS, type TransitionStart } from '../../src/main/transitions';
-import { CHROME_CHANNELS, COMMANDS, type ChromeState } from '../../src/shared/chrome-state';
+import { CHROME_CHANNELS, COMMANDS } from '../../src/shared/chrome-state';
 import type { HeadlessOptions } from '../../src/platform/headless';
-import type { HeadlessView, ScriptedView } from '../../src/platform/headless/windows';
+import type { HeadlessView } from '../../src/platform/headless/windows';
 
 // Switches and rail toggles under a still of the departing page, and the loading overlay,
 // on scripted views whose stills the test hands out in the order it likes.
@@ -14,11 +14,7 @@ async function boot(names = ['a', 'b', 'c'], options: HeadlessOptions = {}) {
   const { shell } = s;
   // The first page has loaded under its overlay, which fades.
   s.platform.manualClock.advance(OVERLAY_OUT_MS);
-  const id = (slug: string) => shell.file.workspaces.find((w) => w.slug === slug)!.id;
-  const page = (slug: string) => shell.views.get(id(slug))!.view as ScriptedView;
-  const chrome = s.chromeView();
-  const send = (kind: string, fields: Record<string, unknown> = {}) => chrome.post(CHROME_CHANNELS.command, { kind, ...fields });
-  const last = () => (chrome.sentOn(CHROME_CHANNELS.state) as ChromeState[]).at(-1)!;
+  const { id, page, chrome } = s;
   const messages = () => chrome.sentOn(CHROME_CHANNELS.transition) as (TransitionStart | { seq: number; cancel: true })[];
   const starts = () => messages().filter((m): m is TransitionStart => !('cancel' in m));
   const stack = () => s.win().views();
@@ -31,7 +27,7 @@ async function boot(names = ['a', 'b', 'c'], options: HeadlessOptions = {}) {
   /** The page that was given the keyboard focus last. */
   const focused = () => [...shell.views.values()].map((v) => v.view as HeadlessView).sort((x, y) => y.focusedAt - x.focusedAt)[0]!;
   for (const slug of names) if (shell.views.has(id(slug))) page(slug).still = PICTURE;
-  return { ...s, shell, id, page, send, last, messages, starts, chromeAt, selected, focused, chrome, stack };
+  return { ...s, messages, starts, chromeAt, selected, focused, stack };
 }
 
 describe('a switch between two loaded workspaces', () => {
