@@ -12,6 +12,7 @@ import {
 import { PAGES } from './chrome-scheme';
 import { Disposables, TimerSlot } from './disposables';
 import { ownPage } from './page-trust';
+import { reloadWhenGone } from './page-revival';
 
 export const WIDTH = 400;
 export const HEIGHT = 420;
@@ -195,10 +196,10 @@ export class FloatSurface {
     view.setOpenHandler(() => 'deny');
     // A new document is a new page: whatever it held is gone, and it says ready again.
     own.add(view.on('load-start', () => this.lost()));
-    own.add(view.on('gone', () => this.lost()));
+    own.add(reloadWhenGone(view, PAGES.float, this.host.trace, () => this.lost()));
     own.add(win.onClosed(() => this.closed(win)));
     win.setView(view);
-    win.setBounds(target(this.state.anchor, this.displayUnderPointer().workArea));
+    this.place();
     view.load(PAGES.float).catch((error: unknown) => this.host.trace('float', `the float page did not load: ${String(error)}`));
     return win;
   }

@@ -1,5 +1,5 @@
-// Our own pages after their renderer goes away: the chrome page and a terminal window's page
-// load again, as workspace pages do.
+// Our own pages after their renderer goes away: the chrome page, the pill's page and a
+// terminal window's page load again, as workspace pages do.
 import { afterEach, describe, expect, it } from 'vitest';
 import { readyRig, settle } from '../support/shell-rig';
 import { HeadlessPlatform } from '../../src/platform/headless';
@@ -9,6 +9,7 @@ import { COMMANDS, CHROME_CHANNELS } from '../../src/shared/chrome-state';
 import { TERM_CHANNELS as C, type StartAnswer } from '../../src/shared/term-messages';
 import { tempDir } from '../support/headless';
 import { FakePtys, termRig, until, type TermRig } from '../support/term-host';
+import { captureRig } from '../support/capture-rig';
 
 describe('the chrome page', () => {
   it('loads again after its renderer went away, and gets the whole state once it says it is ready', async () => {
@@ -22,6 +23,19 @@ describe('the chrome page', () => {
     t.chrome.post(CHROME_CHANNELS.command, { kind: COMMANDS.ready });
     expect(t.states().length).toBeGreaterThan(pushes);
     expect(t.last().mode).toBe('connect');
+  });
+});
+
+describe('the pill’s page', () => {
+  it('loads again after its renderer went away, and gets its state once it says it is ready', async () => {
+    const t = await captureRig();
+    const view = t.floatView();
+    view.crash();
+    expect(view.isAlive()).toBe(true);
+    expect(view.url()).toBe(PAGES.float);
+    const states = t.floatStates().length;
+    t.floatReady();
+    expect(t.floatStates().length).toBeGreaterThan(states);
   });
 });
 
