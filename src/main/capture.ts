@@ -6,7 +6,7 @@
 import { parseToken, plainText, socketUrl, type CaptureMode, type SpeechToken } from '../core/speech';
 import { parseSegments, type TranscriptSegment } from '../core/transcript';
 import { newId } from '../core/voice-log';
-import type { CaptureBrief } from '../shared/chrome-state';
+import { IDLE_CAPTURE, type CaptureBrief } from '../shared/chrome-state';
 import { FLOAT_COMMANDS as F, FLOAT_EVENTS, type CaptureState, type FloatCommand, type FloatEvent } from '../shared/float-messages';
 import { placeOf, write } from './capture-words';
 import { saveCall, type CallDoc } from './call-note';
@@ -51,12 +51,8 @@ export class Capture {
 
   brief(): CaptureBrief {
     const s = this.state;
-    if (!s || s.phase === 'done' || s.phase === 'error') return { mode: null, phase: 'idle', startedAt: null, workspaceName: null };
+    if (!s || s.phase === 'done' || s.phase === 'error') return IDLE_CAPTURE;
     return { mode: s.mode, phase: s.phase, startedAt: s.startedAt, workspaceName: s.workspaceName };
-  }
-
-  floatState(): CaptureState | null {
-    return this.state;
   }
 
   toggle(mode: CaptureMode): void {

@@ -130,10 +130,6 @@ export class DroppedFiles {
 
   constructor(private readonly host: DroppedFilesHost) {}
 
-  get handingOver(): boolean {
-    return this.busy;
-  }
-
   /** One hand-over at a time: a drop while one is under way is heard as an error. */
   async drop(paths: readonly unknown[]): Promise<void> {
     const { host } = this;
@@ -144,7 +140,7 @@ export class DroppedFiles {
       const files = view && view.provides.has('files.add') ? readDropped(paths, host.os, host.trace) : [];
       if (!view || files.length === 0) return host.cue('error');
       host.cue('drop');
-      const payload: FileForPage[] = files.map((f) => ({ name: f.name, type: f.type, base64: Buffer.from(f.data).toString('base64') }));
+      const payload: FileForPage[] = files.map((f) => ({ name: f.name, type: f.type, base64: Buffer.from(f.data.buffer, f.data.byteOffset, f.data.byteLength).toString('base64') }));
       try {
         await view.request('files.add', { files: payload });
         if (!this.disposed) host.cue('upload-done');

@@ -115,10 +115,6 @@ export class FloatSurface {
     return this.view;
   }
 
-  get current(): FloatState {
-    return this.state;
-  }
-
   /** The page has said it is ready and has not gone since. */
   get isReady(): boolean {
     return this.ready;

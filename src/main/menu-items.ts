@@ -258,7 +258,6 @@ export function tileMenu(ws: Workspace, a: TileActions): MenuNode[] {
   ]);
 }
 
-/** What the developer label's menu shows and runs. */
 /** The developer label's menu, from the entries the developer controller gives. */
 export function devLabelMenu(entries: readonly DevMenuEntry[]): MenuNode[] {
   return entries.map((e) => (e === 'separator' ? SEPARATOR : item(e.label, () => e.run(), { enabled: e.enabled })));

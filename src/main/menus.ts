@@ -76,8 +76,6 @@ export interface MenusHost {
   counts(): ReadonlyMap<string, Counts>;
   railOpen(): boolean;
   canToggleRail(): boolean;
-  /** The Notes page is open. */
-  notesOpen(): boolean;
   developer(): boolean;
   mode(): Mode;
   /** The running capture's kind, or none. */

@@ -23,17 +23,11 @@ export const TITLE_JOIN = ' \u00B7 ';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/**
- * Text from a page as the system may show it: control and reordering characters (which
- * some notification servers act on or draw as boxes) become spaces; a body keeps its lines.
- */
-export function plainText(value: string, keepLines = false): string {
-  return shownText(value, { keepLines });
-}
-
 /** Where the system's notification server reads the body as markup (Linux servers may), its markup characters are written as entities. */
 export function bodyFor(os: OsName, body: string): string {
-  const plain = plainText(body, true);
+  // Control and reordering characters, which some notification servers act on or draw as
+  // boxes, become spaces; a body keeps its lines.
+  const plain = shownText(body, { keepLines: true });
   return os === 'linux' ? plain.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;')) : plain;
 }
 
@@ -88,8 +82,8 @@ export class Notifier {
     if (n.tag !== '') this.closeTag(ws.id, n.tag);
     const key = `${ws.id}:${n.id}`;
     this.forget(key)?.close();
-    const title = plainText(n.title);
-    const name = plainText(ws.name);
+    const title = shownText(n.title);
+    const name = shownText(ws.name);
     const body = bodyFor(os, n.body);
     const shown = notifications.create(
       os === 'darwin'

@@ -10,7 +10,6 @@ import {
   ALLOWABLE, isCueName, isPortalSection, type Allowable, type CueName, type FnAction, type HotkeyState, type PermissionState,
   type Permissions, type PortalEdit, type PortalSection, type PortalState, type UpdateState,
 } from '../shared/portal-state';
-import { Disposables } from './disposables';
 
 export { PORTAL_SECTIONS } from '../shared/portal-state';
 
@@ -81,7 +80,6 @@ export class Portal {
   fnAction: FnAction | null = null;
   private fnSeq = 0;
   private disposed = false;
-  private readonly disposables = new Disposables();
 
   constructor(private readonly host: PortalHost) {}
 
@@ -101,7 +99,7 @@ export class Portal {
 
   close(): void {
     if (this.host.mode() !== 'portal') return;
-    this.left();
+    // Every way out changes the mode, and that ends a recording.
     this.host.leave();
   }
 
@@ -229,7 +227,7 @@ export class Portal {
     };
   }
 
-  state(version: string = this.host.version): PortalState {
+  state(): PortalState {
     const { host } = this;
     const prefs = host.prefs();
     const key = host.key();
@@ -243,7 +241,7 @@ export class Portal {
       section: this.section,
       prefs,
       openAtLogin,
-      version,
+      version: host.version,
       hotkey: key?.status ?? 'unavailable',
       holdLabel: shortcutLabel(prefs.holdKey, host.os),
       recording: key?.recording ?? false,
@@ -258,7 +256,6 @@ export class Portal {
 
   dispose(): void {
     this.disposed = true;
-    this.disposables.dispose();
   }
 }
 

@@ -44,7 +44,7 @@ import { TipLayer } from './tip-layer';
 import type { TipRequest } from './chrome-commands';
 import type { OverlayState } from '../shared/chrome-state';
 import { Developer } from './developer';
-import { LAYOUT, type CaptureBrief } from '../shared/chrome-state';
+import { IDLE_CAPTURE, LAYOUT, type CaptureBrief } from '../shared/chrome-state';
 import { shortcutLabel } from '../core/prefs';
 import { FLOAT_COMMANDS, FLOAT_EVENTS, type FloatCommand, type FloatState } from '../shared/float-messages';
 import { Capture, type CaptureView, type TypingTarget } from './capture';
@@ -180,10 +180,7 @@ export class Shell {
     this.dropped = new DroppedFiles({
       os: app.os,
       trace: platform.trace,
-      selectedView: () => {
-        const v = this.deck.selectedView();
-        return v?.loaded ? v : undefined;
-      },
+      selectedView: () => this.loadedSelectedView() ?? undefined,
       cue: (name) => this.cue(name),
     });
     this.keyNotice = new KeyNotice(this.keyNoticeHost());
@@ -254,7 +251,6 @@ export class Shell {
 
     d.add(win.on('enter-fullscreen', () => this.setFullscreen(true)));
     d.add(win.on('leave-fullscreen', () => this.setFullscreen(false)));
-    d.add(win.on('blur', () => this.hideTip()));
     d.add(theme.onChange(() => this.applyTheme()));
     for (const event of ['show', 'hide', 'minimize', 'restore'] as const) {
       d.add(win.on(event, () => this.updateAway()));
@@ -264,7 +260,10 @@ export class Shell {
       // A permission granted in the system's settings shows as soon as the user comes back.
       if (this.mode === 'portal') void this.portal?.refresh();
     }));
-    d.add(win.on('blur', () => this.windowFocusChanged(false)));
+    d.add(win.on('blur', () => {
+      this.hideTip();
+      this.windowFocusChanged(false);
+    }));
 
     if (this.file.workspaces.length === 0) {
       this.openConnect();
@@ -709,7 +708,7 @@ export class Shell {
       prefs: this.prefs,
       workspaces: this.file.workspaces.length,
       selectedName: selected ? shownName(selected) : null,
-      capture: this.capture?.floatState() ?? null,
+      capture: this.capture?.state ?? null,
       notice: this.keyNotice.notice,
       dictateLabel: this.dictateLabel(),
       bubbles: this.router.bubbles(),
@@ -763,7 +762,12 @@ export class Shell {
     }
   }
 
-  /** The label that starts dictation: the dictation key's while it is watched. */
+  /** The selected workspace's view once its page has loaded: what drops and captures go to. */
+  private loadedSelectedView() {
+    const v = this.deck.selectedView();
+    return v?.loaded ? v : null;
+  }
+
   /** The dictation key's label while it is watched, else the registered toggle shortcut's, else "". */
   private dictateLabel(): string {
     const os = this.platform.app.os;
@@ -1015,7 +1019,6 @@ export class Shell {
       counts: () => this.unread.counts,
       railOpen: () => this.prefs.railOpen,
       canToggleRail: () => this.canToggleRail(),
-      notesOpen: () => this.mode === 'voice',
       developer: () => this.prefs.developer,
       mode: () => this.mode,
       // Captures arrive with their controller; until then none runs.
@@ -1116,12 +1119,12 @@ export class Shell {
       showRail: () => this.railWidth() > 0,
       overlay: () => this.transitions.overlay,
       canToggleRail: () => this.canToggleRail(),
-      capture: (): CaptureBrief => this.capture?.brief() ?? { mode: null, phase: 'idle', startedAt: null, workspaceName: null },
+      capture: (): CaptureBrief => this.capture?.brief() ?? IDLE_CAPTURE,
       dictateLabel: () => this.dictateLabel(),
       voicePage: () => this.notesPage.record(),
       devLabel: () => this.developer?.label() ?? null,
       updateAway: () => this.updateAway(),
-      portal: () => (this.mode === 'portal' ? (this.portal?.state(this.version) ?? null) : null),
+      portal: () => (this.mode === 'portal' ? (this.portal?.state() ?? null) : null),
       commands: this.commandTarget(),
     };
   }
@@ -1257,10 +1260,7 @@ export class Shell {
       random: cryptoRandom,
       // Made after the capture controller: looked up when needed.
       float: () => this.float,
-      selectedView: (): CaptureView | null => {
-        const v = this.deck.selectedView();
-        return v?.loaded ? v : null;
-      },
+      selectedView: (): CaptureView | null => this.loadedSelectedView(),
       windowFocused: () => this.window.inFront(),
       focusedField: () => this.focusedField(),
       changed: () => {

@@ -3,6 +3,7 @@
 // transparent page always kept on top, places its box beside or under the control.
 import type { AppWindow, PageView, Rect, Trace, WindowPort } from '../platform';
 import { BOX, TIP_CHANNELS, TIP_HINT_MAX, TIP_TEXT_MAX, type TipSide, type TipState } from '../shared/tip-state';
+import { cut } from '../core/text';
 import { PAGES } from './chrome-scheme';
 import { Disposables } from './disposables';
 
@@ -17,14 +18,6 @@ export interface TipLayerHost {
   windows: Pick<WindowPort, 'createView'>;
   win: AppWindow;
   trace: Trace;
-}
-
-/** A text cut to a length in UTF-16 units, never leaving half of a character pair at its end. */
-export function cut(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const head = text.slice(0, max);
-  const last = head.charCodeAt(head.length - 1);
-  return last >= 0xd800 && last <= 0xdbff ? head.slice(0, -1) : head;
 }
 
 /** Where the box goes for a control's rectangle, in a window `width` wide, and where its capsule points. */

@@ -69,10 +69,6 @@ export class Transitions {
     this.overlayTimer = this.disposables.add(new TimerSlot(host.clock));
   }
 
-  get overlayShowing(): boolean {
-    return this.overlay !== null;
-  }
-
   /** The system asks for rich animation and not for reduced motion; unreadable settings allow it. */
   animates(): boolean {
     const s = this.host.motion.settings();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readyRig, registry, rig } from '../support/shell-rig';
-import { cut, place } from '../../src/main/tip-layer';
+import { place } from '../../src/main/tip-layer';
 import { OVERLAY_OUT_MS } from '../../src/main/transitions';
 import { PAGES } from '../../src/main/chrome-scheme';
 import { CHROME_CHANNELS, COMMANDS } from '../../src/shared/chrome-state';
@@ -33,12 +33,6 @@ describe('placing the box', () => {
     ['from a rectangle between pixels, rounded', [{ x: 10.4, y: 40.3, width: 40, height: 40 }, 'right', 1280], { box: { x: 56, y: 38, width: 280, height: 44 }, anchorX: 0 }],
   ])('%s', (_what, args, want) => {
     expect(place(...args)).toEqual(want);
-  });
-
-  it('cuts texts in UTF-16 units, never leaving half a character pair', () => {
-    expect(cut('x'.repeat(100), 80)).toHaveLength(80);
-    expect(cut(`${'x'.repeat(79)}😀`, 80)).toBe('x'.repeat(79));
-    expect(cut('short', 80)).toBe('short');
   });
 });
 
