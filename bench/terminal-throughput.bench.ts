@@ -45,10 +45,12 @@ const PAUSE_SLACK = 256 * 1024;
 const numbered = (n: number): string => `${String(n).padStart(7, '0')} ${FILLER}`;
 
 /**
- * Passes through the app, each followed by the anchors in the same order: the machine's
- * speed wanders within a run, so each ratio is taken within one round and the median kept.
+ * Passes through the app, each with its anchors beside it: the machine's speed wanders
+ * within a run, so each ratio is taken within one round and the median kept. BENCH_ROUNDS
+ * sets how many (odd, so the median is one round).
  */
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+if (!Number.isInteger(ROUNDS) || ROUNDS < 1) throw new Error(`BENCH_ROUNDS must be a whole number of at least 1, not ${process.env.BENCH_ROUNDS}`);
 /**
  * The program: says it is ready, prints the file once for each Enter, then lets the
  * terminal echo what is typed until killed.
@@ -390,19 +392,30 @@ async function run(): Promise<void> {
     if (!browser) throw new Error('the page has no browser to open the bare terminal in');
     const rounds: { seconds: number; time: PageTime; bare: Awaited<ReturnType<typeof bareXterm>>; fed: Awaited<ReturnType<typeof fedXterm>> }[] = [];
     for (let r = 1; r <= ROUNDS; r++) {
-      passEnd = READY.length + r * (EXPECTED - READY.length);
-      doneAt = 0;
-      const watched = await watchPage(page);
-      sampling = r === 1;
-      const startedAt = performance.now();
-      await page.keyboard.press('Enter');
-      await until('every character to reach the page', () => doneAt !== 0, { ms: 300000 });
-      sampling = false;
-      const time = await watched();
-      const seconds = (doneAt - startedAt) / 1000;
-      const bare = await bareXterm(browser, pane.renderer === 'webgl' ? 'webgl' : 'dom', pane.font, viewport);
-      const fed = await fedXterm(browser, pane.font, viewport);
-      rounds.push({ seconds, time, bare, fed });
+      const pass = async (): Promise<{ seconds: number; time: PageTime }> => {
+        passEnd = READY.length + r * (EXPECTED - READY.length);
+        doneAt = 0;
+        const watched = await watchPage(page);
+        sampling = r === 1;
+        const startedAt = performance.now();
+        await page.keyboard.press('Enter');
+        await until('every character to reach the page', () => doneAt !== 0, { ms: 300000 });
+        sampling = false;
+        return { seconds: (doneAt - startedAt) / 1000, time: await watched() };
+      };
+      const bareOne = () => bareXterm(browser, pane.renderer === 'webgl' ? 'webgl' : 'dom', pane.font, viewport);
+      const fedOne = () => fedXterm(browser, pane.font, viewport);
+      // The order flips each round, the bare terminal always beside the pass, so a machine
+      // speeding up or slowing down within a round favours neither side every time.
+      if (r % 2 === 1) {
+        const ran = await pass();
+        const bare = await bareOne();
+        rounds.push({ ...ran, bare, fed: await fedOne() });
+      } else {
+        const fed = await fedOne();
+        const bare = await bareOne();
+        rounds.push({ ...(await pass()), bare, fed });
+      }
       collectGarbage();
     }
     // Anything beyond the expected count would have arrived by now.
