@@ -23,7 +23,7 @@ import { CHROME_SCHEME, serveChrome } from '../src/main/chrome-scheme';
 import { FLUSH_CHARS, FLUSH_MS } from '../src/main/term-session';
 import { TERM_FONT_DEFAULT } from '../src/core/prefs';
 import { OUTPUT_HIGH_WATER, OUTPUT_LOW_WATER, TERM_CHANNELS } from '../src/shared/term-messages';
-import { termRig, REAL_MS, until } from '../test/support/term-host';
+import { paneBuffer, termRig, REAL_MS, until } from '../test/support/term-host';
 import { median } from './support';
 
 const MB = 1024 * 1024;
@@ -427,12 +427,7 @@ async function run(): Promise<void> {
     if (stats.read !== expected || acked !== expected) {
       throw new Error(`expected ${expected} characters; the controller read ${stats.read} and the page wrote ${acked}`);
     }
-    const copies = rig.state.copied.length;
-    await page.keyboard.press('Control+Shift+KeyA');
-    await page.keyboard.press('Control+Shift+KeyC');
-    const copiedRig = rig;
-    await until('the copy of the buffer', () => copiedRig.state.copied.length > copies, { ms: REAL_MS });
-    const shown = rig.state.copied.at(-1)!.split('\n').map((l) => l.replace(/\r$/, '')).filter((l) => l !== '');
+    const shown = (await paneBuffer(page, rig)).split('\n').map((l) => l.replace(/\r$/, '')).filter((l) => l !== '');
     if (shown.at(-1) !== numbered(LINES)) throw new Error(`the last line is ${JSON.stringify(shown.at(-1))}`);
     // The whole scrollback is the file's tail, in order, nothing lost or doubled.
     const tail = shown.slice(1);

@@ -62,6 +62,15 @@ afterAll(async () => {
 });
 
 describe('the headless transport', () => {
+  /** A plain page with the terminal's bridge, once its API is there. */
+  async function termPage(): Promise<{ view: BrowserView; page: Awaited<ReturnType<BrowserView['realPage']>> }> {
+    const view = platform.windows.createView({ bridge: 'term', background: '#fff' }) as BrowserView;
+    await view.load(`${origin}/plain`);
+    const page = await view.realPage();
+    await page.waitForFunction(() => 'orvennaTerm' in window);
+    return { view, page };
+  }
+
   it('answers the bridge’s question before the page’s scripts and runs its page-world code under a strict policy', async () => {
     const view = platform.windows.createView({ bridge: 'workspace', background: '#fff' }) as BrowserView;
     await view.load(`${origin}/welcome?x=1`);
@@ -80,10 +89,7 @@ describe('the headless transport', () => {
   // Messages reach the page's receiver as values the page owns, exactly as they were sent,
   // whatever their text: the last one is the sentinel that the others have come through.
   it('hands the page’s receiver each message as sent, in order', async () => {
-    const view = platform.windows.createView({ bridge: 'term', background: '#fff' }) as BrowserView;
-    await view.load(`${origin}/plain`);
-    const page = await view.realPage();
-    await page.waitForFunction(() => 'orvennaTerm' in window);
+    const { view, page } = await termPage();
     await page.evaluate(() => {
       const got: string[] = [];
       (window as unknown as { got: string[] }).got = got;
@@ -108,10 +114,7 @@ describe('the headless transport', () => {
   // The page's task stays blocked on a request that is answered only once the controller has
   // the message: a bridge that sent at the end of the task would never be heard in time.
   it('sends a page’s call while the page’s task is still running', async () => {
-    const view = platform.windows.createView({ bridge: 'term', background: '#fff' }) as BrowserView;
-    await view.load(`${origin}/plain`);
-    const page = await view.realPage();
-    await page.waitForFunction(() => 'orvennaTerm' in window);
+    const { view, page } = await termPage();
     const answer = await page.evaluate(() => {
       (window as unknown as { orvennaTerm: { input(pane: string, data: string): void } }).orvennaTerm.input('p1', 'while the task runs');
       const xhr = new XMLHttpRequest();
@@ -127,10 +130,7 @@ describe('the headless transport', () => {
   // while a call the controller answers later still gets its answer.
   it('settles a sent message without an answer and waits for one only where there is one', async () => {
     const handler = platform.messages.handle(TERM_CHANNELS.paste, () => 'from the clipboard');
-    const view = platform.windows.createView({ bridge: 'term', background: '#fff' }) as BrowserView;
-    await view.load(`${origin}/plain`);
-    const page = await view.realPage();
-    await page.waitForFunction(() => 'orvennaTerm' in window);
+    const { view, page } = await termPage();
     const got = await page.evaluate(async (answerEvent) => {
       const api = (window as unknown as { orvennaTerm: { input(p: string, d: string): Promise<unknown>; paste(): Promise<unknown> } }).orvennaTerm;
       let answers = 0;
